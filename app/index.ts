@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+import { Text } from 'react-native';
+import { createElement } from 'react';
+
+registerRootComponent(() => createElement(Text, null, 'hola'));
