@@ -1,0 +1,40 @@
+// Builds the web app against a fresh backend with an empty data folder, serves both on loopback,
+// and tears everything down after the run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as lib from '../../scripts/lib.mjs';
+import { serveWeb } from '../../scripts/serve-web.mjs';
+import { apiBase, ports, webOrigin } from './env';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const work = mkdtempSync(join(tmpdir(), 'lumira-e2e-'));
+  const webDir = join(work, 'web');
+  lib.buildWeb({
+    outDir: webDir,
+    apiBaseUrl: apiBase,
+    storeOrigin: `http://localhost:${ports.store}`,
+  });
+  const server = lib.startServer(
+    {
+      PORT: String(ports.api),
+      STORE_PORT: String(ports.store),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, 'data'),
+      PUBLIC_BASE_URL: apiBase,
+      CORS_ORIGINS: webOrigin,
+      SSO_REDIRECT_ALLOWLIST: `lumiraia://auth/callback,${webOrigin}/auth/callback`,
+    },
+    { quiet: true },
+  );
+  await lib.waitForHealth(`http://127.0.0.1:${ports.api}/health`, server);
+  const web = await serveWeb({ dir: webDir, port: ports.web });
+  return async () => {
+    await new Promise<void>((resolve) => web.close(() => resolve()));
+    if (server.exitCode === null) {
+      server.kill('SIGTERM');
+      await new Promise((resolve) => server.once('exit', resolve));
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shots = 'screenshots';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** Opens the provider page from the login button and answers it with the given action. */
+async function signInThroughProvider(
+  page: Page,
+  answer: { name: string; email: string } | 'cancel',
+  shotPrefix?: string,
+): Promise<void> {
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByText('Iniciar sesión con Ondara ID').click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState();
+  await expect(popup.getByRole('button', { name: 'Continuar' })).toBeVisible();
+  if (shotPrefix) await shot(popup, `${shotPrefix}-provider-page`);
+  if (answer === 'cancel') {
+    await popup.getByRole('button', { name: 'Cancelar' }).click();
+  } else {
+    await popup.getByLabel('Nombre').fill(answer.name);
+    await popup.getByLabel('Correo electrónico').fill(answer.email);
+    await popup.getByRole('button', { name: 'Continuar' }).click();
+  }
+  await popup.waitForEvent('close');
+}
+
+test('cancelling on the provider page leaves the login page idle', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Iniciar sesión con Ondara ID')).toBeVisible();
+  await signInThroughProvider(page, 'cancel');
+  await expect(page.getByText('Ondara ID: Inicio de sesión cancelado')).toBeVisible();
+  const button = page.getByRole('button', { name: 'Iniciar sesión con Ondara ID' });
+  await expect(button).toBeEnabled();
+  await shot(page, '00-cancelled');
+});
+
+test('a new user signs in, completes onboarding, uses the tabs, stays signed in and signs out', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('Analiza tu piel con la cámara y sigue tu evolución')).toBeVisible();
+  await shot(page, '01-login');
+
+  await signInThroughProvider(page, { name: 'Ana María López', email: 'ana@example.org' }, '02');
+
+  // Greeting
+  await expect(page.getByText('¡Hola, Ana!')).toBeVisible();
+  await shot(page, '03-greeting');
+  await page.getByText('Continuar', { exact: true }).click();
+
+  // Sex
+  await expect(page.getByText('¿Cuál es tu sexo?')).toBeVisible();
+  await page.getByText('Mujer', { exact: true }).click();
+  await shot(page, '04-sex');
+  await page.getByText('Continuar', { exact: true }).click();
+
+  // Birth date: the wheel must be moved before "Continuar" is enabled
+  await expect(page.getByText('¿Cuándo naciste?')).toBeVisible();
+  await moveYearWheel(page);
+  await shot(page, '05-birth');
+  await page.getByText('Continuar', { exact: true }).click();
+
+  // Notes
+  await expect(page.getByText('¿Algo que debamos saber?')).toBeVisible();
+  await expect(page.getByText('Continuar sin nota')).toBeVisible();
+  await page
+    .getByPlaceholder('Ej.: piel sensible al retinol, uso protector solar a diario')
+    .fill('Piel sensible');
+  await shot(page, '06-notes');
+  await page.getByText('Continuar', { exact: true }).click();
+
+  // Consent
+  await expect(page.getByText('Tu privacidad')).toBeVisible();
+  await shot(page, '07-consent');
+  await page.getByText('Acepto', { exact: true }).click();
+  await expect(page.getByText('¡Ya terminamos!')).toBeVisible();
+  await shot(page, '08-done');
+
+  // Home shell after the hand-over
+  await expect(page.getByText('Nuevo análisis').or(page.getByLabel('Nuevo análisis'))).toBeVisible({
+    timeout: 10_000,
+  });
+  await shot(page, '09-home');
+  for (const tab of ['Chat', 'Rutinas', 'Cuenta', 'Mi piel']) {
+    await page.getByText(tab, { exact: true }).last().click();
+    await shot(page, `10-tab-${tab.replace(' ', '-').toLowerCase()}`);
+  }
+
+  // Reload: the stored tokens keep the user signed in
+  await page.reload();
+  await expect(page.getByLabel('Nuevo análisis')).toBeVisible();
+  await shot(page, '11-reloaded');
+
+  await page.getByText('Cuenta', { exact: true }).last().click();
+  await page.getByText('Cerrar sesión', { exact: true }).click();
+  await expect(page.getByText('Iniciar sesión con Ondara ID')).toBeVisible();
+  await shot(page, '12-signed-out');
+});
+
+async function moveYearWheel(page: Page): Promise<void> {
+  const wheel = page.getByTestId('wheel-year');
+  await wheel.hover();
+  await page.mouse.wheel(0, 120);
+  await page.waitForTimeout(600);
+}
