@@ -1,0 +1,31 @@
+// Every platform adapter is replaced by its in-memory fake, so no test reaches a native module.
+// Tests import the fakes (e.g. `fakeAuthSession` from src/platform/authSession/fake) to script them.
+jest.mock('./src/platform/secureStorage', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/secureStorage/fake'),
+);
+jest.mock('./src/platform/preferences', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/preferences/fake'),
+);
+jest.mock('./src/platform/authSession', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/authSession/fake'),
+);
+jest.mock('./src/platform/randomBytes', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/randomBytes/fake'),
+);
+jest.mock('./src/platform/orientation', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/orientation/fake'),
+);
+
+// The settings app.config.ts puts into `extra`; the test build has no Expo manifest of its own.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual<{ default: Record<string, unknown> }>('expo-constants');
+  const constants = {
+    ...actual.default,
+    expoConfig: {
+      name: 'Lumira Tovane',
+      slug: 'lumira-tovane',
+      extra: { apiBaseUrl: 'https://api.lumira.test', storeOrigin: 'https://store.lumira.test' },
+    },
+  };
+  return { ...actual, __esModule: true, default: constants };
+});

@@ -1,0 +1,87 @@
+import { settings } from '../config';
+import type { Analysis, AnalysisSummary } from '../models/analysis';
+import type { Customer, Gender } from '../models/customer';
+import { authSession as platformAuthSession } from '../platform/authSession';
+import type { AuthSession } from '../platform/authSession/types';
+import { randomBytes as platformRandomBytes } from '../platform/randomBytes';
+import { session as sharedSession } from '../services/session';
+import * as analysesApi from './analyses';
+import * as authApi from './auth';
+import type { ApiCoreOptions, FetchLike } from './core';
+import { ApiCore } from './core';
+import * as profileApi from './profile';
+import type { ProfileFields } from './profile';
+
+export { ApiException, isUserMessage } from './errors';
+export type { UserMessage } from './errors';
+export type { ProfileFields } from './profile';
+
+export interface ApiClientOptions extends Partial<ApiCoreOptions> {
+  readonly authSession?: AuthSession;
+}
+
+/** The one client of the backend; screens reach the network only through it. */
+export class ApiClient extends ApiCore {
+  private readonly authSession: AuthSession;
+
+  constructor(options: ApiClientOptions = {}) {
+    super({
+      baseUrl: options.baseUrl ?? settings.apiBaseUrl,
+      session: options.session ?? sharedSession,
+      randomBytes: options.randomBytes ?? platformRandomBytes,
+      fetch: options.fetch,
+      timeLimitMs: options.timeLimitMs,
+    });
+    this.authSession = options.authSession ?? platformAuthSession;
+  }
+
+  // Profile
+
+  me(): Promise<Customer> {
+    return profileApi.me(this, this.session);
+  }
+
+  updateMe(fields: ProfileFields, applyToSession = true): Promise<Customer> {
+    return profileApi.updateMe(this, this.session, fields, applyToSession);
+  }
+
+  updateGender(gender: Gender): Promise<Customer> {
+    return profileApi.updateGender(this, this.session, gender);
+  }
+
+  deleteMyData(): Promise<void> {
+    return profileApi.deleteMyData(this);
+  }
+
+  // Sign-in
+
+  loginWithOndaraId(): Promise<boolean> {
+    return authApi.loginWithOndaraId(this, this.session, this.authSession);
+  }
+
+  logout(): Promise<void> {
+    return authApi.logout(this, this.session);
+  }
+
+  // Analyses
+
+  analyses(): Promise<readonly AnalysisSummary[]> {
+    return analysesApi.analyses(this);
+  }
+
+  analysis(id: number): Promise<Analysis> {
+    return analysesApi.analysis(this, id);
+  }
+
+  deleteAnalysis(id: number): Promise<void> {
+    return analysesApi.deleteAnalysis(this, id);
+  }
+
+  imageUrl(path: string): string {
+    return analysesApi.imageUrl(this, path);
+  }
+}
+
+export type { FetchLike };
+
+export const api = new ApiClient();

@@ -1,0 +1,58 @@
+import type { Gender } from '../models/customer';
+import { Customer } from '../models/customer';
+import type { ApiCore } from './core';
+
+/** What the app changes in the profile; the backend ignores any other key. */
+export interface ProfileFields {
+  readonly gender?: Gender;
+  /** "yyyy-MM-dd" (see `formatCalendarDate`). */
+  readonly birth_date?: string;
+  /** Trimmed notes, or null to remove them. */
+  readonly notes?: string | null;
+  readonly consent_accepted?: boolean;
+}
+
+export interface ProfileSession {
+  readonly epoch: number;
+  setProfile(customer: Customer): void;
+}
+
+/**
+ * Applies a profile answer unless the user signed out while it was on its way: it must not
+ * become the profile of whoever signs in next.
+ */
+async function withProfile(
+  session: ProfileSession,
+  request: () => Promise<unknown>,
+  apply = true,
+): Promise<Customer> {
+  const epoch = session.epoch;
+  const customer = Customer.fromJson(await request());
+  if (apply && session.epoch === epoch) session.setProfile(customer);
+  return customer;
+}
+
+export function me(core: ApiCore, session: ProfileSession): Promise<Customer> {
+  return withProfile(session, () => core._get('/me'));
+}
+
+export function updateMe(
+  core: ApiCore,
+  session: ProfileSession,
+  fields: ProfileFields,
+  applyToSession: boolean,
+): Promise<Customer> {
+  return withProfile(session, () => core._json('PUT', '/me', fields), applyToSession);
+}
+
+export function updateGender(
+  core: ApiCore,
+  session: ProfileSession,
+  gender: Gender,
+): Promise<Customer> {
+  return withProfile(session, () => core._json('PUT', '/me/gender', { gender }));
+}
+
+export async function deleteMyData(core: ApiCore): Promise<void> {
+  await core._delete('/me/data');
+}

@@ -1,0 +1,4 @@
+export interface Orientation {
+  /** Holds the screen upright; the app is portrait only. */
+  lockPortrait(): Promise<void>;
+}
