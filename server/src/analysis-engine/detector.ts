@@ -1,0 +1,232 @@
+// Face detection and the 478-point mesh through @vladmandic/human on the WebAssembly backend.
+// The models ship inside the npm package; a tfjs I/O router serves them from disk so that
+// nothing is ever fetched over the network.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import sharp from 'sharp';
+
+const require = createRequire(import.meta.url);
+
+/** The subset of Human's API used here (its bundled typings do not resolve from a path load). */
+interface HumanFace {
+  mesh: Array<[number, number, number?]>;
+  box: [number, number, number, number];
+  score: number;
+  boxScore: number;
+  faceScore: number;
+  age?: number;
+  gender?: string;
+  genderScore?: number;
+}
+interface HumanTensor {
+  dispose(): void;
+}
+interface HumanTf {
+  io: { registerLoadRouter(router: (url: unknown) => unknown): void };
+  tensor4d(
+    values: Int32Array,
+    shape: [number, number, number, number],
+    dtype: 'int32',
+  ): HumanTensor;
+  getBackend(): string;
+}
+interface HumanInstance {
+  tf: HumanTf;
+  load(): Promise<void>;
+  detect(input: HumanTensor): Promise<{ face: HumanFace[]; error?: string | null }>;
+}
+type HumanCtor = new (config: Record<string, unknown>) => HumanInstance;
+
+const MODEL_SCHEME = 'lumira-models://';
+const DETECT_SIZE = 1024;
+
+export interface DetectedFace {
+  /** 478 points in the full photo's pixel coordinates (x, y). */
+  mesh: Array<[number, number]>;
+  box: [number, number, number, number];
+  score: number;
+  age: number | null;
+  sex: 'female' | 'male' | null;
+  sexConfidence: number;
+}
+
+export interface Detection {
+  faces: DetectedFace[];
+}
+
+function humanDistDir(): string {
+  // The package's "exports" do not expose its builds by subpath; its main entry sits beside them.
+  return path.dirname(require.resolve('@vladmandic/human'));
+}
+
+export function humanModelsDir(): string {
+  return path.join(humanDistDir(), '..', 'models');
+}
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+async function readModelFile(dir: string, name: string): Promise<Buffer> {
+  if (!SAFE_NAME.test(name) || name.includes('..')) {
+    throw new Error(`model file refused: ${name}`);
+  }
+  return readFile(path.join(dir, name));
+}
+
+let routerInstalled = false;
+
+/** Serves `lumira-models://<file>.json` and its weight shards from the package's models folder. */
+function installModelRouter(tf: HumanTf, dir: string): void {
+  if (routerInstalled) return;
+  routerInstalled = true;
+  tf.io.registerLoadRouter((url: unknown) => {
+    if (typeof url !== 'string' || !url.startsWith(MODEL_SCHEME)) return null;
+    const name = url.slice(MODEL_SCHEME.length);
+    return {
+      async load() {
+        const manifest = JSON.parse((await readModelFile(dir, name)).toString('utf8')) as {
+          modelTopology: unknown;
+          format?: string;
+          generatedBy?: string;
+          convertedBy?: string;
+          signature?: unknown;
+          userDefinedMetadata?: unknown;
+          weightsManifest: Array<{ paths: string[]; weights: unknown[] }>;
+        };
+        const specs: unknown[] = [];
+        const shards: Buffer[] = [];
+        for (const group of manifest.weightsManifest) {
+          specs.push(...group.weights);
+          for (const p of group.paths) shards.push(await readModelFile(dir, p));
+        }
+        const all = Buffer.concat(shards);
+        return {
+          modelTopology: manifest.modelTopology,
+          format: manifest.format,
+          generatedBy: manifest.generatedBy,
+          convertedBy: manifest.convertedBy,
+          signature: manifest.signature,
+          userDefinedMetadata: manifest.userDefinedMetadata,
+          weightSpecs: specs,
+          weightData: all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength),
+        };
+      },
+    };
+  });
+}
+
+export class FaceDetector {
+  private human: HumanInstance | null = null;
+  private loading: Promise<HumanInstance> | null = null;
+  // Human keeps one WebAssembly heap; detections run one at a time.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly minFaceScore = 0.5) {}
+
+  private load(): Promise<HumanInstance> {
+    if (this.human) return Promise.resolve(this.human);
+    this.loading ??= (async () => {
+      const mod = require(path.join(humanDistDir(), 'human.node-wasm.js')) as { Human: HumanCtor };
+      const wasmDir = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
+      const human = new mod.Human({
+        backend: 'wasm',
+        wasmPath: wasmDir + path.sep,
+        modelBasePath: MODEL_SCHEME,
+        debug: false,
+        async: true,
+        cacheModels: false,
+        // Each photo is analysed on its own: no reuse of an earlier frame's result.
+        cacheSensitivity: 0,
+        filter: { enabled: false },
+        gesture: { enabled: false },
+        body: { enabled: false },
+        hand: { enabled: false },
+        object: { enabled: false },
+        segmentation: { enabled: false },
+        face: {
+          enabled: true,
+          detector: {
+            rotation: true,
+            maxDetected: 4,
+            minConfidence: 0.4,
+            skipFrames: 0,
+            skipTime: 0,
+          },
+          mesh: { enabled: true },
+          iris: { enabled: true, skipFrames: 0, skipTime: 0 },
+          description: { enabled: true, skipFrames: 0, skipTime: 0 },
+          emotion: { enabled: false },
+          antispoof: { enabled: false },
+          liveness: { enabled: false },
+          attention: { enabled: false },
+          gear: { enabled: false },
+        },
+      });
+      installModelRouter(human.tf, humanModelsDir());
+      await human.load();
+      this.human = human;
+      return human;
+    })();
+    return this.loading;
+  }
+
+  /** Loads the models now instead of on the first photo. */
+  async warm(): Promise<void> {
+    await this.load();
+  }
+
+  /**
+   * Detects faces on an RGB image. Detection runs on a copy padded to a square and shrunk to
+   * about 1024 px (the detector misses large close-ups otherwise); the mesh is mapped back.
+   */
+  async detect(rgb: Buffer, width: number, height: number): Promise<Detection> {
+    const human = await this.load();
+    const side = Math.max(width, height);
+    const scale = Math.min(1, DETECT_SIZE / side);
+    const padded = Math.round(side * scale);
+    const w = Math.max(1, Math.round(width * scale));
+    const h = Math.max(1, Math.round(height * scale));
+    const left = Math.floor((padded - w) / 2);
+    const top = Math.floor((padded - h) / 2);
+    const small = await sharp(rgb, { raw: { width, height, channels: 3 } })
+      .resize(w, h, { kernel: 'lanczos3' })
+      .extend({
+        left,
+        top,
+        right: padded - w - left,
+        bottom: padded - h - top,
+        background: { r: 0, g: 0, b: 0 },
+      })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const run = async (): Promise<Detection> => {
+      const tensor = human.tf.tensor4d(new Int32Array(small), [1, padded, padded, 3], 'int32');
+      try {
+        const result = await human.detect(tensor);
+        if (result.error) throw new Error(`face detection failed: ${result.error}`);
+        const sx = (x: number): number => (x - left) / scale;
+        const sy = (y: number): number => (y - top) / scale;
+        const faces = result.face
+          .filter((f) => f.score >= this.minFaceScore && f.mesh.length >= 468)
+          .map((f): DetectedFace => {
+            const gender = f.gender === 'female' || f.gender === 'male' ? f.gender : null;
+            return {
+              mesh: f.mesh.map((p) => [sx(p[0]), sy(p[1])]),
+              box: [sx(f.box[0]), sy(f.box[1]), f.box[2] / scale, f.box[3] / scale],
+              score: f.score,
+              age: typeof f.age === 'number' && f.age > 0 ? f.age : null,
+              sex: gender,
+              sexConfidence: gender ? (f.genderScore ?? 0) : 0,
+            };
+          });
+        return { faces };
+      } finally {
+        tensor.dispose();
+      }
+    };
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}

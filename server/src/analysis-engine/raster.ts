@@ -1,0 +1,338 @@
+// Pixel-level building blocks for the measures: colour conversions, fast blurs, blob and ridge
+// filters, polygon masks. Everything works on Float32Array planes in row-major order so that the
+// measures stay plain arithmetic a reader can follow.
+
+export interface Plane {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Float32Array;
+}
+
+export function plane(width: number, height: number, data?: Float32Array): Plane {
+  return { width, height, data: data ?? new Float32Array(width * height) };
+}
+
+/** sRGB transfer function inverted (IEC 61966-2-1), as a 256-entry table. */
+export const SRGB_TO_LINEAR: Float32Array = (() => {
+  const t = new Float32Array(256);
+  for (let i = 0; i < 256; i++) {
+    const c = i / 255;
+    t[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+  }
+  return t;
+})();
+
+/**
+ * Optical density −ln(reflectance) of one 8-bit channel, floored at reflectance 1/512 so that
+ * black pixels stay finite. Used by the melanin / haemoglobin decomposition.
+ */
+export const OPTICAL_DENSITY: Float32Array = (() => {
+  const t = new Float32Array(256);
+  for (let i = 0; i < 256; i++) t[i] = -Math.log(Math.max(SRGB_TO_LINEAR[i] ?? 0, 1 / 512));
+  return t;
+})();
+
+/**
+ * CIELAB (CIE 15:2004) of an sRGB image under D65, with the sRGB primaries of IEC 61966-2-1.
+ * Returns the three planes L*, a*, b*.
+ */
+export function rgbToLab(rgb: Uint8Array, width: number, height: number): [Plane, Plane, Plane] {
+  const n = width * height;
+  const L = new Float32Array(n);
+  const A = new Float32Array(n);
+  const B = new Float32Array(n);
+  const xn = 0.95047;
+  const zn = 1.08883;
+  const f = (t: number): number => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const r = SRGB_TO_LINEAR[rgb[p] ?? 0] ?? 0;
+    const g = SRGB_TO_LINEAR[rgb[p + 1] ?? 0] ?? 0;
+    const b = SRGB_TO_LINEAR[rgb[p + 2] ?? 0] ?? 0;
+    const x = (0.4124564 * r + 0.3575761 * g + 0.1804375 * b) / xn;
+    const y = 0.2126729 * r + 0.7151522 * g + 0.072175 * b;
+    const z = (0.0193339 * r + 0.119192 * g + 0.9503041 * b) / zn;
+    const fx = f(x);
+    const fy = f(y);
+    const fz = f(z);
+    L[i] = 116 * fy - 16;
+    A[i] = 500 * (fx - fy);
+    B[i] = 200 * (fy - fz);
+  }
+  return [plane(width, height, L), plane(width, height, A), plane(width, height, B)];
+}
+
+/** HSV value and saturation (0..1) of every pixel. */
+export function rgbToValueSaturation(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+): [Plane, Plane] {
+  const n = width * height;
+  const V = new Float32Array(n);
+  const S = new Float32Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const r = rgb[p] ?? 0;
+    const g = rgb[p + 1] ?? 0;
+    const b = rgb[p + 2] ?? 0;
+    const mx = Math.max(r, g, b);
+    const mn = Math.min(r, g, b);
+    V[i] = mx / 255;
+    S[i] = mx === 0 ? 0 : (mx - mn) / mx;
+  }
+  return [plane(width, height, V), plane(width, height, S)];
+}
+
+/** One box-filter pass of radius r along rows, then along columns (edges clamped). */
+function boxBlur(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): void {
+  const tmp = new Float32Array(w * h);
+  const span = 2 * r + 1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let acc = 0;
+    for (let k = -r; k <= r; k++) acc += src[row + Math.min(w - 1, Math.max(0, k))] ?? 0;
+    for (let x = 0; x < w; x++) {
+      tmp[row + x] = acc / span;
+      const add = src[row + Math.min(w - 1, x + r + 1)] ?? 0;
+      const sub = src[row + Math.max(0, x - r)] ?? 0;
+      acc += add - sub;
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    let acc = 0;
+    for (let k = -r; k <= r; k++) acc += tmp[Math.min(h - 1, Math.max(0, k)) * w + x] ?? 0;
+    for (let y = 0; y < h; y++) {
+      dst[y * w + x] = acc / span;
+      const add = tmp[Math.min(h - 1, y + r + 1) * w + x] ?? 0;
+      const sub = tmp[Math.max(0, y - r) * w + x] ?? 0;
+      acc += add - sub;
+    }
+  }
+}
+
+/** Convolves every row with a symmetric kernel of radius r, clamping at the edges. */
+function convolveRows(
+  src: Float32Array,
+  dst: Float32Array,
+  w: number,
+  h: number,
+  k: Float32Array,
+  r: number,
+): void {
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let acc = 0;
+      if (x >= r && x < w - r) {
+        const base = row + x - r;
+        for (let i = 0; i <= 2 * r; i++) acc += k[i]! * src[base + i]!;
+      } else {
+        for (let i = -r; i <= r; i++) {
+          acc += k[i + r]! * src[row + Math.min(w - 1, Math.max(0, x + i))]!;
+        }
+      }
+      dst[row + x] = acc;
+    }
+  }
+}
+
+function transpose(src: Float32Array, dst: Float32Array, w: number, h: number): void {
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) dst[x * h + y] = src[row + x]!;
+  }
+}
+
+/**
+ * Gaussian blur of standard deviation sigma. Small sigmas use an exact separable kernel; larger
+ * ones three successive box filters, whose widths follow Kovesi (2010, "Fast almost-Gaussian
+ * filtering") so the result approximates the Gaussian in linear time.
+ */
+export function gaussian(src: Plane, sigma: number): Plane {
+  const { width: w, height: h } = src;
+  const out = new Float32Array(w * h);
+  if (sigma <= 0) {
+    out.set(src.data);
+    return plane(w, h, out);
+  }
+  if (sigma < 2.5) {
+    const r = Math.ceil(3 * sigma);
+    const k = new Float32Array(2 * r + 1);
+    let sum = 0;
+    for (let i = -r; i <= r; i++) {
+      const v = Math.exp((-i * i) / (2 * sigma * sigma));
+      k[i + r] = v;
+      sum += v;
+    }
+    for (let i = 0; i < k.length; i++) k[i] = k[i]! / sum;
+    const tmp = new Float32Array(w * h);
+    convolveRows(src.data, tmp, w, h, k, r);
+    const t2 = new Float32Array(w * h);
+    transpose(tmp, t2, w, h);
+    const t3 = new Float32Array(w * h);
+    convolveRows(t2, t3, h, w, k, r);
+    transpose(t3, out, h, w);
+    return plane(w, h, out);
+  }
+  // Kovesi: ideal box width for n = 3 passes, split into widths wl and wl + 2.
+  const n = 3;
+  const wIdeal = Math.sqrt((12 * sigma * sigma) / n + 1);
+  let wl = Math.floor(wIdeal);
+  if (wl % 2 === 0) wl--;
+  const wu = wl + 2;
+  const m = Math.round((12 * sigma * sigma - n * wl * wl - 4 * n * wl - 3 * n) / (-4 * wl - 4));
+  let a = new Float32Array(src.data);
+  let b = new Float32Array(w * h);
+  for (let i = 0; i < n; i++) {
+    const width = i < m ? wl : wu;
+    boxBlur(a, b, w, h, (width - 1) / 2);
+    [a, b] = [b, a];
+  }
+  return plane(w, h, a);
+}
+
+/** Pixel-wise a − b. */
+export function subtract(a: Plane, b: Plane): Plane {
+  const out = new Float32Array(a.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = (a.data[i] ?? 0) - (b.data[i] ?? 0);
+  return plane(a.width, a.height, out);
+}
+
+/**
+ * Frangi et al. (1998, "Multiscale vessel enhancement filtering", MICCAI) vesselness of dark
+ * line structures (wrinkles, folds) at scale sigma, from the scale-normalised Hessian of a
+ * lightness plane. β = 0.5 as in the paper; c is fixed (not image-adaptive) so that two photos
+ * are measured on the same scale.
+ */
+export function frangiDark(src: Plane, sigma: number, c: number): Plane {
+  const { width: w, height: h } = src;
+  const g = gaussian(src, sigma).data;
+  const out = new Float32Array(w * h);
+  const s2 = sigma * sigma;
+  const beta2 = 2 * 0.5 * 0.5;
+  const c2 = 2 * c * c;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const gi = g[i] ?? 0;
+      const dxx = ((g[i + 1] ?? 0) - 2 * gi + (g[i - 1] ?? 0)) * s2;
+      const dyy = ((g[i + w] ?? 0) - 2 * gi + (g[i - w] ?? 0)) * s2;
+      const dxy =
+        (((g[i + w + 1] ?? 0) - (g[i + w - 1] ?? 0) - (g[i - w + 1] ?? 0) + (g[i - w - 1] ?? 0)) /
+          4) *
+        s2;
+      const tr = (dxx + dyy) / 2;
+      const det = Math.sqrt(((dxx - dyy) / 2) ** 2 + dxy * dxy);
+      let l1 = tr - det;
+      let l2 = tr + det;
+      if (Math.abs(l1) > Math.abs(l2)) [l1, l2] = [l2, l1];
+      // A dark valley has a large positive curvature across it.
+      if (l2 <= 0) continue;
+      const rb = l1 / l2;
+      const sNorm = l1 * l1 + l2 * l2;
+      out[i] = Math.exp((-rb * rb) / beta2) * (1 - Math.exp(-sNorm / c2));
+    }
+  }
+  return plane(w, h, out);
+}
+
+/**
+ * Difference of Gaussians G(kσ) − G(σ), k = 1.6: the approximation of the scale-normalised
+ * Laplacian of Gaussian used by Lowe (2004) for blob detection. Positive where a blob is darker
+ * than its surround (for "dark" blobs) when `dark` is true, or brighter when false.
+ */
+export function dogBlobs(src: Plane, sigma: number, dark: boolean): Plane {
+  const inner = gaussian(src, sigma);
+  const outer = gaussian(src, sigma * 1.6);
+  return dark ? subtract(outer, inner) : subtract(inner, outer);
+}
+
+/** Rasterise a polygon (even-odd rule, pixel centres) into the list of pixel indices it covers. */
+export function polygonPixels(
+  points: ReadonlyArray<readonly [number, number]>,
+  width: number,
+  height: number,
+): Int32Array {
+  const out: number[] = [];
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const [, y] of points) {
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+  }
+  const y0 = Math.max(0, Math.ceil(minY - 0.5));
+  const y1 = Math.min(height - 1, Math.floor(maxY - 0.5));
+  const xs: number[] = [];
+  for (let y = y0; y <= y1; y++) {
+    const cy = y + 0.5;
+    xs.length = 0;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i] ?? [0, 0];
+      const [xj, yj] = points[j] ?? [0, 0];
+      if (yi > cy !== yj > cy) xs.push(xi + ((cy - yi) * (xj - xi)) / (yj - yi));
+    }
+    xs.sort((a, b) => a - b);
+    for (let k = 0; k + 1 < xs.length; k += 2) {
+      const xa = Math.max(0, Math.ceil((xs[k] ?? 0) - 0.5));
+      const xb = Math.min(width - 1, Math.floor((xs[k + 1] ?? 0) - 0.5));
+      for (let x = xa; x <= xb; x++) out.push(y * width + x);
+    }
+  }
+  return Int32Array.from(out);
+}
+
+export function mean(p: Plane, idx: Int32Array): number {
+  if (idx.length === 0) return 0;
+  let s = 0;
+  for (const i of idx) s += p.data[i] ?? 0;
+  return s / idx.length;
+}
+
+export function std(p: Plane, idx: Int32Array): number {
+  if (idx.length < 2) return 0;
+  const m = mean(p, idx);
+  let s = 0;
+  for (const i of idx) s += ((p.data[i] ?? 0) - m) ** 2;
+  return Math.sqrt(s / (idx.length - 1));
+}
+
+/** The q-quantile (0..1) of a plane over the given pixels (nearest rank). */
+export function quantile(p: Plane, idx: Int32Array, q: number): number {
+  if (idx.length === 0) return 0;
+  const v = new Float32Array(idx.length);
+  for (let k = 0; k < idx.length; k++) v[k] = p.data[idx[k] ?? 0] ?? 0;
+  v.sort();
+  return v[Math.min(v.length - 1, Math.max(0, Math.round(q * (v.length - 1))))] ?? 0;
+}
+
+/** Pixels of idx where the plane is a strict 3×3 local maximum above the threshold. */
+export function localMaxima(p: Plane, idx: Int32Array, threshold: number): number {
+  const { width: w, data } = p;
+  let count = 0;
+  for (const i of idx) {
+    const v = data[i] ?? 0;
+    if (v <= threshold) continue;
+    const x = i % w;
+    if (x === 0 || x === w - 1 || i < w || i >= data.length - w) continue;
+    if (
+      v > (data[i - 1] ?? 0) &&
+      v >= (data[i + 1] ?? 0) &&
+      v > (data[i - w] ?? 0) &&
+      v >= (data[i + w] ?? 0) &&
+      v > (data[i - w - 1] ?? 0) &&
+      v >= (data[i + w + 1] ?? 0) &&
+      v > (data[i - w + 1] ?? 0) &&
+      v >= (data[i + w - 1] ?? 0)
+    ) {
+      count++;
+    }
+  }
+  return count;
+}
+
+/** Share (0..1) of idx pixels where predicate holds. */
+export function share(idx: Int32Array, test: (i: number) => boolean): number {
+  if (idx.length === 0) return 0;
+  let c = 0;
+  for (const i of idx) if (test(i)) c++;
+  return c / idx.length;
+}

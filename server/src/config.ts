@@ -1,0 +1,269 @@
+import path from 'node:path';
+
+/**
+ * Every setting of the service, read once at start from the environment. Each one has a default
+ * that makes a fresh checkout run on one machine (SQLite and media under ./data, the development
+ * sign-on provider on); a production run must name its real sign-on provider and secret.
+ */
+export interface Config {
+  readonly nodeEnv: string;
+  readonly isProduction: boolean;
+  readonly host: string;
+  readonly port: number;
+  readonly storePort: number;
+  readonly publicBaseUrl: string;
+  readonly dataDir: string;
+  /** Empty: SQLite file inside dataDir. */
+  readonly databaseUrl: string;
+  readonly sqlitePath: string;
+  readonly mediaDir: string;
+  readonly corsOrigins: readonly string[];
+  readonly ssoRedirectAllowlist: readonly string[];
+  readonly ssoIssuer: string;
+  readonly ssoJwksUrl: string;
+  readonly ssoAudience: string;
+  readonly ssoAuthorizeUrl: string;
+  readonly ssoAlgorithms: readonly string[];
+  readonly isDevSsoEnabled: boolean;
+  /** Given through JWT_SECRET; when absent a generated one is kept in dataDir (never in production). */
+  readonly jwtSecret: string | null;
+  readonly accessTokenTtlSeconds: number;
+  readonly refreshTokenTtlSeconds: number;
+  readonly rateLimitAuthPerMin: number;
+  readonly rateLimitPerMin: number;
+  readonly requestTimeoutMs: number;
+  readonly freeAnalysisIntervalDays: number;
+  readonly isPaymentsEnabled: boolean;
+  readonly isBillingEnabled: boolean;
+  readonly analysisPrice: string;
+  readonly logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Asymmetric algorithms only: a shared-secret (HS*) or unsigned token from a provider is never accepted. */
+const PROVIDER_ALGORITHMS = [
+  'RS256',
+  'RS384',
+  'RS512',
+  'PS256',
+  'PS384',
+  'PS512',
+  'ES256',
+  'ES384',
+  'ES512',
+  'EdDSA',
+] as const;
+
+const MIN_JWT_SECRET_LENGTH = 32;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+class Reader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  raw(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  }
+
+  text(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback;
+  }
+
+  int(name: string, fallback: number, min: number, max: number): number {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
+      return fallback;
+    }
+    return Number(value);
+  }
+
+  bool(name: string, fallback: boolean): boolean {
+    const value = this.raw(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+    if (['0', 'false', 'no', 'off'].includes(value)) return false;
+    this.problems.push(`${name} must be true or false (got "${value}")`);
+    return fallback;
+  }
+
+  list(name: string, fallback: readonly string[]): string[] {
+    const value = this.raw(name);
+    if (value === undefined) return [...fallback];
+    return value
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  }
+
+  url(name: string, value: string, protocols: readonly string[]): string {
+    try {
+      const parsed = new URL(value);
+      if (!protocols.includes(parsed.protocol)) {
+        this.problems.push(`${name} must use ${protocols.join(' or ')} (got "${value}")`);
+      }
+    } catch {
+      this.problems.push(`${name} must be an absolute address (got "${value}")`);
+    }
+    return value;
+  }
+}
+
+function withoutTrailingSlash(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+/**
+ * Reads and validates the settings. Relative folders are resolved against `cwd`, so that the
+ * repository-root start command keeps its data in ./data. Throws ConfigError listing every problem.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const r = new Reader(env);
+  const nodeEnv = r.text('NODE_ENV', 'development');
+  const isProduction = nodeEnv === 'production';
+
+  const host = r.text('HOST', '127.0.0.1');
+  const port = r.int('PORT', 8080, 0, 65535);
+  const storePort = r.int('STORE_PORT', 8090, 0, 65535);
+  const publicBaseUrl = withoutTrailingSlash(
+    r.url('PUBLIC_BASE_URL', r.text('PUBLIC_BASE_URL', `http://localhost:${port}`), [
+      'http:',
+      'https:',
+    ]),
+  );
+
+  const dataDir = path.resolve(cwd, r.text('DATA_DIR', './data'));
+  const databaseUrl = r.text('DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    r.problems.push('DATABASE_URL must be empty (SQLite) or a postgres:// address');
+  }
+  const mediaDir = path.resolve(cwd, r.text('MEDIA_DIR', path.join(dataDir, 'media')));
+
+  const corsOrigins = r.list('CORS_ORIGINS', ['http://localhost:8081']);
+  for (const origin of corsOrigins) r.url('CORS_ORIGINS', origin, ['http:', 'https:']);
+
+  const ssoRedirectAllowlist = r.list('SSO_REDIRECT_ALLOWLIST', [
+    'lumiraia://auth/callback',
+    'http://localhost:8081/auth/callback',
+  ]);
+  for (const uri of ssoRedirectAllowlist) {
+    r.url('SSO_REDIRECT_ALLOWLIST', uri, ['lumiraia:', 'http:', 'https:']);
+  }
+
+  const isDevSsoEnabled = r.bool('DEV_SSO', !isProduction);
+  if (isProduction && isDevSsoEnabled) {
+    r.problems.push('DEV_SSO must be off in production: it signs anyone in');
+  }
+
+  // The development provider lives inside this backend. Its keys are fetched over loopback, so
+  // the address works whatever name the public address uses.
+  const loopbackHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const loopbackOrigin = `http://${loopbackHost.includes(':') ? `[${loopbackHost}]` : loopbackHost}:${port}`;
+  const devDefaults = isDevSsoEnabled
+    ? {
+        issuer: `${publicBaseUrl}/dev/sso`,
+        jwksUrl: `${loopbackOrigin}/dev/sso/jwks.json`,
+        audience: 'lumira-app',
+        authorizeUrl: `${publicBaseUrl}/dev/sso/authorize`,
+      }
+    : undefined;
+
+  const ssoSetting = (name: string, fallback: string | undefined): string => {
+    const value = r.raw(name) ?? fallback;
+    if (value === undefined) {
+      r.problems.push(`${name} is required when the development sign-on provider is off`);
+      return '';
+    }
+    return value;
+  };
+  const ssoIssuer = ssoSetting('SSO_ISSUER', devDefaults?.issuer);
+  const ssoJwksUrl = ssoSetting('SSO_JWKS_URL', devDefaults?.jwksUrl);
+  const ssoAudience = ssoSetting('SSO_AUDIENCE', devDefaults?.audience);
+  const ssoAuthorizeUrl = ssoSetting('SSO_AUTHORIZE_URL', devDefaults?.authorizeUrl);
+  if (ssoJwksUrl !== '') {
+    r.url('SSO_JWKS_URL', ssoJwksUrl, isProduction ? ['https:'] : ['http:', 'https:']);
+  }
+  if (ssoAuthorizeUrl !== '') {
+    r.url('SSO_AUTHORIZE_URL', ssoAuthorizeUrl, isProduction ? ['https:'] : ['http:', 'https:']);
+  }
+
+  const ssoAlgorithms = r.list('SSO_ALGORITHMS', ['RS256', 'ES256']);
+  if (ssoAlgorithms.length === 0)
+    r.problems.push('SSO_ALGORITHMS must name at least one algorithm');
+  for (const alg of ssoAlgorithms) {
+    if (!(PROVIDER_ALGORITHMS as readonly string[]).includes(alg)) {
+      r.problems.push(
+        `SSO_ALGORITHMS may only hold ${PROVIDER_ALGORITHMS.join(', ')} (got "${alg}")`,
+      );
+    }
+  }
+
+  const jwtSecret = r.raw('JWT_SECRET') ?? null;
+  if (jwtSecret !== null && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
+    r.problems.push(`JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long`);
+  }
+  if (isProduction && jwtSecret === null) {
+    r.problems.push('JWT_SECRET is required in production (generated secrets are for development)');
+  }
+
+  const accessTokenTtlSeconds = r.int('ACCESS_TOKEN_TTL', 15 * 60, 30, 24 * 3600);
+  const refreshTokenTtlSeconds = r.int('REFRESH_TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600);
+  const rateLimitAuthPerMin = r.int('RATE_LIMIT_AUTH_PER_MIN', 60, 1, 1_000_000);
+  const rateLimitPerMin = r.int('RATE_LIMIT_PER_MIN', 600, 1, 1_000_000);
+  const requestTimeoutMs = r.int('REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000);
+  const freeAnalysisIntervalDays = r.int('FREE_ANALYSIS_INTERVAL_DAYS', 45, 0, 3650);
+  const isPaymentsEnabled = r.bool('PAYMENTS_ENABLED', false);
+  const isBillingEnabled = r.bool('BILLING_ENABLED', false);
+  const analysisPrice = r.text('ANALYSIS_PRICE', '2.40');
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(analysisPrice)) {
+    r.problems.push(`ANALYSIS_PRICE must be an amount such as 2.40 (got "${analysisPrice}")`);
+  }
+  const logLevel = r.text('LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    r.problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  if (r.problems.length > 0) throw new ConfigError(r.problems);
+
+  return Object.freeze({
+    nodeEnv,
+    isProduction,
+    host,
+    port,
+    storePort,
+    publicBaseUrl,
+    dataDir,
+    databaseUrl,
+    sqlitePath: path.join(dataDir, 'lumira.db'),
+    mediaDir,
+    corsOrigins: Object.freeze(corsOrigins),
+    ssoRedirectAllowlist: Object.freeze(ssoRedirectAllowlist),
+    ssoIssuer,
+    ssoJwksUrl,
+    ssoAudience,
+    ssoAuthorizeUrl,
+    ssoAlgorithms: Object.freeze(ssoAlgorithms),
+    isDevSsoEnabled,
+    jwtSecret,
+    accessTokenTtlSeconds,
+    refreshTokenTtlSeconds,
+    rateLimitAuthPerMin,
+    rateLimitPerMin,
+    requestTimeoutMs,
+    freeAnalysisIntervalDays,
+    isPaymentsEnabled,
+    isBillingEnabled,
+    analysisPrice,
+    logLevel,
+  });
+}

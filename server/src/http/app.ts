@@ -1,0 +1,171 @@
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AccessTokens } from '../auth/access-tokens.js';
+import { JwksSsoVerifier, type SsoVerifier } from '../auth/provider.js';
+import { AuthService } from '../auth/service.js';
+import type { Config } from '../config.js';
+import { AnalysisRepository } from '../db/analyses.js';
+import { CustomerRepository } from '../db/customers.js';
+import type { Database } from '../db/database.js';
+import { RefreshTokenRepository } from '../db/refresh-tokens.js';
+import { registerDevSso, type DevSsoKey } from '../dev/sso.js';
+import { LocalMediaStorage, type MediaStorage } from '../media/storage.js';
+import { ProfileService } from '../profile/service.js';
+import type { Secrets } from '../secrets.js';
+import { registerAuthHook } from './auth-hook.js';
+import { errorHandler, HttpError, Messages, notFoundHandler, validatorCompiler } from './errors.js';
+import { authRoutes } from './routes/auth.js';
+import { healthRoutes } from './routes/health.js';
+import { profileRoutes } from './routes/profile.js';
+
+export interface RouteEntry {
+  readonly method: string;
+  readonly url: string;
+  readonly isPublic: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered, in order; HEAD twins of GET routes are left out. */
+    readonly routeTable: readonly RouteEntry[];
+  }
+}
+
+export interface AppDeps {
+  readonly config: Config;
+  readonly database: Database;
+  readonly secrets: Secrets;
+  /** Required when the development sign-on provider is on. */
+  readonly devSsoKey?: DevSsoKey;
+  /** Defaults to JWKS verification with the SSO_* settings. */
+  readonly sso?: SsoVerifier;
+  readonly media?: MediaStorage;
+  readonly now?: () => Date;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+/** The backend service, ready for `inject` or `listen`. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config, database } = deps;
+  const now = deps.now ?? (() => new Date());
+
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    requestTimeout: config.requestTimeoutMs,
+    // Refresh tokens and e-mails are echoed nowhere, but keep bodies small all the same.
+    bodyLimit: 1024 * 1024,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      if (method === 'HEAD' || method === 'OPTIONS') continue;
+      routeTable.push({ method, url: route.url, isPublic: route.config?.isPublic === true });
+    }
+  });
+
+  await app.register(fastifyHelmet, {
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  await app.register(fastifyCors, {
+    origin: [...config.corsOrigins],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  const accessTokens = new AccessTokens(
+    deps.secrets.jwtSecret,
+    config.publicBaseUrl,
+    config.accessTokenTtlSeconds,
+    now,
+  );
+  registerAuthHook(app, accessTokens);
+
+  // Registered after the auth hook, so that the signed-in customer is known when the key is
+  // chosen: per address for sign-in, per customer for everything else.
+  await app.register(fastifyRateLimit, {
+    global: true,
+    timeWindow: 60_000,
+    max: (request) =>
+      request.url.startsWith('/auth/') ? config.rateLimitAuthPerMin : config.rateLimitPerMin,
+    keyGenerator: (request) =>
+      request.url.startsWith('/auth/') || request.customerId === null
+        ? `ip:${request.ip}`
+        : `customer:${request.customerId}`,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, Messages.tooManyRequests),
+  });
+
+  const customers = new CustomerRepository(database.db);
+  const analyses = new AnalysisRepository(database.db);
+  const refreshTokens = new RefreshTokenRepository(database.db);
+  const sso =
+    deps.sso ??
+    new JwksSsoVerifier(
+      {
+        issuer: config.ssoIssuer,
+        jwksUrl: config.ssoJwksUrl,
+        audience: config.ssoAudience,
+        algorithms: config.ssoAlgorithms,
+      },
+      now,
+    );
+  const profiles = new ProfileService({
+    customers,
+    analyses,
+    media: deps.media ?? new LocalMediaStorage(config.mediaDir),
+    settings: {
+      freeAnalysisIntervalDays: config.freeAnalysisIntervalDays,
+      analysisPrice: config.analysisPrice,
+      isPaymentsEnabled: config.isPaymentsEnabled,
+    },
+    now,
+  });
+  const auth = new AuthService({
+    customers,
+    refreshTokens,
+    accessTokens,
+    sso,
+    refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,
+    now,
+  });
+
+  healthRoutes(app);
+  authRoutes(app, {
+    auth,
+    profiles,
+    authorizeUrl: config.ssoAuthorizeUrl,
+    clientId: config.ssoAudience,
+    redirectAllowlist: config.ssoRedirectAllowlist,
+  });
+  profileRoutes(app, profiles);
+
+  if (config.isDevSsoEnabled) {
+    const key = deps.devSsoKey;
+    if (key === undefined) throw new Error('the development sign-on provider needs its key');
+    await app.register(async (scope) => {
+      // Only the provider's own form is posted as a classic HTML form.
+      await scope.register(fastifyFormbody);
+      registerDevSso(scope, {
+        key,
+        issuer: config.ssoIssuer,
+        audience: config.ssoAudience,
+        redirectAllowlist: config.ssoRedirectAllowlist,
+        isProduction: config.isProduction,
+        now,
+      });
+    });
+  }
+
+  await app.ready();
+  return app;
+}
