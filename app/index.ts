@@ -1,5 +1,15 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-import { createElement } from 'react';
 
-registerRootComponent(() => createElement(Text, null, 'hola'));
+import { authSession } from './src/platform/authSession';
+import { main, Root } from './src/main';
+
+// On the web the sign-in popup lands on this same app; it must hand its address back to the
+// window that opened it before anything else runs, and then has nothing to show of its own.
+const isSignInPopup = authSession.completePending();
+
+if (isSignInPopup) {
+  registerRootComponent(() => null);
+} else {
+  void main();
+  registerRootComponent(Root);
+}

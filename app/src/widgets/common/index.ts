@@ -1,0 +1,16 @@
+export { AppBar, type AppBarProps } from './AppBar';
+export { FilledButton, OutlinedButton, type AppButtonProps } from './Buttons';
+export { EmptyView, type EmptyViewProps } from './EmptyView';
+export { ErrorView, type ErrorViewProps } from './ErrorView';
+export { useKeyboardOpen, useMounted } from './hooks';
+export {
+  type CloseOverlay,
+  confirm,
+  DEFAULT_MESSAGE_DURATION,
+  dismissAllOverlays,
+  OverlayHost,
+  showError,
+  showMessage,
+  showOverlay,
+} from './overlay';
+export { TextField, type TextFieldProps } from './TextField';

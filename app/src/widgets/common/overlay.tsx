@@ -1,0 +1,171 @@
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { safeErrorText } from '../../services/safeError';
+import { palette } from '../../theme';
+
+/** Closes an overlay with the value its opener is waiting for. */
+export type CloseOverlay<T> = (value: T) => void;
+
+type OverlayEntry = {
+  readonly id: number;
+  readonly render: () => ReactNode;
+  /** Closes the overlay with the value that stands for "dismissed". */
+  readonly dismiss: () => void;
+};
+
+type MessageEntry = {
+  readonly id: number;
+  readonly text: string;
+  readonly backgroundColor: string;
+  readonly duration: number;
+};
+
+type OverlayState = {
+  readonly overlays: readonly OverlayEntry[];
+  readonly message?: MessageEntry;
+};
+
+/** Paper's standard display time for a message bar. */
+export const DEFAULT_MESSAGE_DURATION = Snackbar.DURATION_MEDIUM;
+
+let state: OverlayState = { overlays: [] };
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setState(next: OverlayState): void {
+  state = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function getSnapshot(): OverlayState {
+  return state;
+}
+
+function remove(id: number): void {
+  setState({ ...state, overlays: state.overlays.filter((entry) => entry.id !== id) });
+}
+
+/**
+ * Opens an overlay drawn by `render` and yields the value it is closed with. `dismissedValue` is
+ * what the opener gets when the overlay is closed from outside (sign-out closing everything).
+ * Each overlay settles exactly once; later calls of `close` are ignored.
+ */
+export function showOverlay<T>(
+  render: (close: CloseOverlay<T>) => ReactNode,
+  dismissedValue: T,
+): Promise<T> {
+  const id = nextId++;
+  return new Promise<T>((resolve) => {
+    let isSettled = false;
+    const close: CloseOverlay<T> = (value) => {
+      if (isSettled) return;
+      isSettled = true;
+      remove(id);
+      resolve(value);
+    };
+    const entry: OverlayEntry = {
+      id,
+      render: () => render(close),
+      dismiss: () => close(dismissedValue),
+    };
+    setState({ ...state, overlays: [...state.overlays, entry] });
+  });
+}
+
+/** Closes every open overlay and the message bar, each opener getting its dismissed value. */
+export function dismissAllOverlays(): void {
+  for (const entry of [...state.overlays]) entry.dismiss();
+  if (state.message) setState({ ...state, message: undefined });
+}
+
+/** Shows a transient message bar at the bottom of the screen; a newer message replaces it. */
+export function showMessage(
+  text: string,
+  options: { backgroundColor?: string; duration?: number } = {},
+): void {
+  setState({
+    ...state,
+    message: {
+      id: nextId++,
+      text,
+      backgroundColor: options.backgroundColor ?? palette.ink,
+      duration: options.duration ?? DEFAULT_MESSAGE_DURATION,
+    },
+  });
+}
+
+/** Shows a failure (or a text) in the dark-red message bar, never its raw technical text. */
+export function showError(error: unknown): void {
+  showMessage(safeErrorText(error), { backgroundColor: palette.darkRed });
+}
+
+/**
+ * Asks before a deletion. Yields true only for "Eliminar"; "Cancelar", tapping outside and the
+ * back key yield false.
+ */
+export function confirm(title: string, message: string): Promise<boolean> {
+  return showOverlay<boolean>(
+    (close) => (
+      <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.message}>
+            {message}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={palette.ink} onPress={() => close(false)}>
+            Cancelar
+          </Button>
+          <Button mode="text" textColor={palette.primary} onPress={() => close(true)}>
+            Eliminar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  );
+}
+
+function hideMessage(id: number): void {
+  if (state.message?.id === id) setState({ ...state, message: undefined });
+}
+
+/** Draws the open overlays and the message bar; mounted once, above the navigator. */
+export function OverlayHost(): ReactNode {
+  const { overlays, message } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return (
+    <>
+      {overlays.map((entry) => (
+        <Portal key={entry.id}>{entry.render()}</Portal>
+      ))}
+      {message ? (
+        <Snackbar
+          key={message.id}
+          visible
+          duration={message.duration}
+          onDismiss={() => hideMessage(message.id)}
+          style={{ backgroundColor: message.backgroundColor }}
+        >
+          <Text style={styles.messageText}>{message.text}</Text>
+        </Snackbar>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white, borderRadius: 24 },
+  title: { color: palette.ink },
+  message: { color: palette.ink },
+  messageText: { color: palette.white },
+});
