@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Calendar days (ages, the birth-date window) are taken on the server's clock; pin its zone so
+// the fixed test clock means the same day everywhere.
+process.env.TZ = 'UTC';
+
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { SsoVerifier } from '../../src/auth/provider.js';
+import { loadConfig, type Config } from '../../src/config.js';
+import { loadOrCreateDevSsoKey } from '../../src/dev/sso.js';
+import { buildApp } from '../../src/http/app.js';
+import { loadSecrets } from '../../src/secrets.js';
+import { openTestDatabase, type DatabaseKind, type TestDatabase } from './databases.js';
+
+/** A settable clock: tests move time explicitly instead of waiting. */
+export class TestClock {
+  constructor(private current: Date = new Date('2026-03-10T12:00:00.000Z')) {}
+  readonly now = (): Date => this.current;
+  advanceSeconds(seconds: number): void {
+    this.current = new Date(this.current.getTime() + seconds * 1000);
+  }
+  set(instant: string): void {
+    this.current = new Date(instant);
+  }
+}
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly config: Config;
+  readonly db: TestDatabase;
+  readonly clock: TestClock;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  readonly env?: Record<string, string>;
+  readonly sso?: SsoVerifier;
+  readonly clock?: TestClock;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+/** The whole service over a fresh database of the given kind, with its own data folder. */
+export async function startTestApp(
+  kind: DatabaseKind,
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumira-data-'));
+  const db = await openTestDatabase(kind);
+  const config = loadConfig(
+    { DATA_DIR: dataDir, DATABASE_URL: db.databaseUrl, ...options.env },
+    dataDir,
+  );
+  const clock = options.clock ?? new TestClock();
+  const app = await buildApp({
+    config,
+    database: db.database,
+    secrets: await loadSecrets(config),
+    devSsoKey: config.isDevSsoEnabled ? await loadOrCreateDevSsoKey(dataDir) : undefined,
+    sso: options.sso,
+    now: clock.now,
+    logger: options.logger,
+  });
+  return {
+    app,
+    config,
+    db,
+    clock,
+    dataDir,
+    close: async () => {
+      await app.close();
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
