@@ -249,9 +249,27 @@ export class ApiCore {
   }
 
   /** Trades the refresh token for new tokens; true when the session now holds them. */
-  async _tryRefresh(): Promise<boolean> {
+  /**
+   * Exchanges the refresh token for new tokens. Requests that meet a 401 while a refresh with the
+   * same refresh token is already on its way wait for that one instead of sending their own: the
+   * server accepts a refresh token once and treats a second use as theft, revoking the whole
+   * family, so parallel refreshes would sign the user out.
+   */
+  _tryRefresh(): Promise<boolean> {
     const refreshToken = this.session.refreshToken;
-    if (refreshToken === undefined) return false;
+    if (refreshToken === undefined) return Promise.resolve(false);
+    const inFlight = this.refreshing;
+    if (inFlight !== undefined && inFlight.token === refreshToken) return inFlight.result;
+    const result = this._refreshWith(refreshToken).finally(() => {
+      if (this.refreshing?.result === result) this.refreshing = undefined;
+    });
+    this.refreshing = { token: refreshToken, result };
+    return result;
+  }
+
+  private refreshing: { token: string; result: Promise<boolean> } | undefined;
+
+  private async _refreshWith(refreshToken: string): Promise<boolean> {
     try {
       const response = await this._raw(() => ({
         method: 'POST',

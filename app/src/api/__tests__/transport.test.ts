@@ -172,6 +172,29 @@ describe('the 401 rule', () => {
     expect(storage.entries.get('ondara_refresh_token')).toBe('r2');
   });
 
+  it('lets requests that meet a 401 together share one refresh', async () => {
+    // The server accepts a refresh token once; a second use would revoke the whole family.
+    const backend = new FakeBackend()
+      .always('GET /me', (r) =>
+        r.headers.Authorization === 'Bearer a2'
+          ? { status: 200, json: { ok: true } }
+          : { status: 401, json: { detail: 'caducado' } },
+      )
+      .once('POST /auth/refresh', {
+        status: 200,
+        json: { access_token: 'a2', refresh_token: 'r2' },
+      })
+      .always('POST /auth/refresh', { status: 401, json: { detail: 'reutilizado' } });
+    const { session } = await signedInSession({ access: 'a1', refresh: 'r1' });
+    const api = client(backend, session);
+
+    const answers = await Promise.all([api._get('/me'), api._get('/me'), api._get('/me')]);
+
+    expect(answers).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    expect(backend.seen('POST /auth/refresh')).toHaveLength(1);
+    expect(session.refreshToken).toBe('r2');
+  });
+
   it('signs out when the repeated request meets a 401 again', async () => {
     const backend = new FakeBackend()
       .always('GET /me', { status: 401, json: { detail: 'No autorizado.' } })
@@ -197,23 +220,6 @@ describe('the 401 rule', () => {
     expect(error).toMatchObject({ status: 401, message: 'Tu sesión terminó.' });
     expect(backend.seen('GET /me')).toHaveLength(1);
     expect(session.getSnapshot()).toEqual({});
-  });
-
-  it('lets every request that meets a 401 refresh on its own', async () => {
-    let issued = 0;
-    const backend = new FakeBackend()
-      .always('GET /me', (r) =>
-        r.headers.Authorization === 'Bearer old' ? { status: 401 } : { status: 200, json: 1 },
-      )
-      .always('POST /auth/refresh', () => {
-        issued += 1;
-        return { status: 200, json: { access_token: `new${issued}` } };
-      });
-    const { session } = await signedInSession({ access: 'old', refresh: 'r1' });
-    const api = client(backend, session);
-    await expect(Promise.all([api._get('/me'), api._get('/me')])).resolves.toEqual([1, 1]);
-    expect(backend.seen('POST /auth/refresh')).toHaveLength(2);
-    expect(session.accessToken).toBe('new2');
   });
 
   it('does not sign out on a 401 of a public request', async () => {
