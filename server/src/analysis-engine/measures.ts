@@ -2,7 +2,7 @@
 //
 // Every photo is first cut to the face and resampled so that the face oval is WORK_WIDTH pixels
 // wide: all filter scales below are therefore fixed fractions of the face (at 720 px one pixel
-// is about 0.2 mm of a 14 cm wide face), and a photo taken closer or farther is measured alike.
+// is about 0.25 mm of a 14 cm wide face), and a photo taken closer or farther is measured alike.
 //
 // Sources of the formulas:
 // - CIELAB L*, a*, b*: CIE 15:2004, sRGB per IEC 61966-2-1 (D65).
@@ -24,7 +24,6 @@
 import {
   type Plane,
   OPTICAL_DENSITY,
-  dogBlobs,
   frangiDark,
   gaussian,
   localMaxima,
@@ -47,7 +46,7 @@ import {
   ZONE_POLYGONS,
 } from './zones.js';
 
-export const WORK_WIDTH = 720;
+export const WORK_WIDTH = 560;
 
 export const METRIC_KEYS = [
   'pores',
@@ -166,9 +165,9 @@ export function pigmentPlanes(rgb: Uint8Array, width: number, height: number): [
 }
 
 // Thresholds of the detectors, in the units of the plane they run on.
-/** A pore is a dark blob (σ 1.2 px ≈ 0.25 mm) at least this many L* units below its surround. */
+/** A pore is a dark blob (σ 1.2 px ≈ 0.3 mm) at least this many L* units below its surround. */
 const PORE_CONTRAST = 1.6;
-/** A pigment spot (σ 3 px ≈ 0.6 mm, i.e. spots of about 1.5–4 mm) stands this far above in melanin density. */
+/** A pigment spot (σ 3 px ≈ 0.75 mm, i.e. spots of about 2–5 mm) stands this far above in melanin density. */
 const SPOT_CONTRAST = 0.035;
 /** An inflamed blob (σ 3.5 px) stands this many a* units above its surround. */
 const ACNE_CONTRAST = 2.5;
@@ -187,6 +186,8 @@ export interface ViewMeasures {
   >;
   /** Pixel count of each zone (at working scale). */
   zoneArea: Partial<Record<ZoneKey, number>>;
+  /** Only for the front photo. */
+  front: FrontExtras | null;
 }
 
 export interface FrontExtras {
@@ -251,20 +252,24 @@ function zonePixels(crop: WorkCrop, zone: ZoneKey): Int32Array {
 /**
  * Measures the given zones of one photo.
  *
- * pores        dark DoG blobs on L* (σ 1.2 px) deeper than PORE_CONTRAST, per 1000 px of zone
- * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 1.5 and 2.5 px) × 100
+ * pores        dark DoG blobs on L* (σ 1.2 against 2 px) deeper than PORE_CONTRAST, per 1000 px of zone
+ * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 1.2 and 2 px) × 100
  * pigmentation share (%) of the zone where the melanin DoG (σ 3 px) exceeds SPOT_CONTRAST
  * acne         share (%) of the zone where the a* DoG (σ 3.5 px) exceeds ACNE_CONTRAST
  * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15) and
  *              saturation ≤ 0.22
- * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, on planes smoothed at
- *              σ 2 px, L*mid having the face's shading (σ 15 px) removed
+ * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
+ *              σ 3.5 px, L*mid having the face's shading (σ 15 px) removed
  * elasticity   mean Frangi vesselness of broad dark folds (σ 4.5 px) × 100
  * redness      mean a* plus the haemoglobin density scaled to a* units (× 6)
  * glow         mean L* minus 1.5 × the spread of L*mid (bright and even skin glows)
  * texture      RMS of the high-frequency L* detail (L* − G(σ 2 px))
  */
-export function measureView(crop: WorkCrop, zones: readonly ZoneKey[]): ViewMeasures {
+export function measureView(
+  crop: WorkCrop,
+  zones: readonly ZoneKey[],
+  isFront: boolean,
+): ViewMeasures {
   const { rgb, width, height } = crop;
   const [L, a, b] = rgbToLab(rgb, width, height);
   const [V, S] = rgbToValueSaturation(rgb, width, height);
@@ -279,19 +284,24 @@ export function measureView(crop: WorkCrop, zones: readonly ZoneKey[]): ViewMeas
   const vMedian = quantile(V, face, 0.5);
   const specV = Math.max(0.78, vMedian + 0.15);
 
-  const pores = dogBlobs(L, 1.2, true);
-  const fine = frangiDark(L, 1.5, WRINKLE_C);
-  const fine2 = frangiDark(L, 2.5, WRINKLE_C);
-  const folds = frangiDark(L, 4.5, FOLD_C);
-  const spots = dogBlobs(mel, 3, false);
-  const inflamed = dogBlobs(a, 3.5, false);
+  // Each blur is computed once and shared: the DoG pairs and the Hessian scales reuse them.
+  const L1 = gaussian(L, 1.2);
   const L2 = gaussian(L, 2);
+  const L45 = gaussian(L, 4.5);
+  const Lshade = gaussian(L, 15);
+  const pores = subtract(L2, L1);
+  const fine = frangiDark(L1, 1.2, WRINKLE_C);
+  const fine2 = frangiDark(L2, 2, WRINKLE_C);
+  const folds = frangiDark(L45, 4.5, FOLD_C);
+  const spots = subtract(gaussian(mel, 3), gaussian(mel, 4.8));
+  const a35 = gaussian(a, 3.5);
+  const inflamed = subtract(a35, gaussian(a, 5.6));
   const detail = subtract(L, L2);
-  const Lmid = subtract(L2, gaussian(L, 15));
-  const a2 = gaussian(a, 2);
-  const b2 = gaussian(b, 2);
+  const Lmid = subtract(L2, Lshade);
+  const a2 = a35;
+  const b2 = gaussian(b, 3.5);
 
-  const out: ViewMeasures = { zones: {}, zoneColour: {}, zoneArea: {} };
+  const out: ViewMeasures = { zones: {}, zoneColour: {}, zoneArea: {}, front: null };
   for (const zone of zones) {
     const idx = zonePixels(crop, zone);
     if (idx.length < 30) continue;
@@ -322,6 +332,7 @@ export function measureView(crop: WorkCrop, zones: readonly ZoneKey[]): ViewMeas
       mel: mean(mel, idx),
     };
   }
+  if (isFront) out.front = frontExtras(crop, L, out.zoneColour);
   return out;
 }
 
@@ -375,7 +386,7 @@ function measureOne(metric: MetricKey, idx: Int32Array, p: Planes, d: Derived): 
 }
 
 /** Symmetry inputs and the brow lightness, from the front photo. */
-export function frontExtras(crop: WorkCrop, colour: ViewMeasures['zoneColour']): FrontExtras {
+function frontExtras(crop: WorkCrop, L: Plane, colour: ViewMeasures['zoneColour']): FrontExtras {
   const m = crop.mesh;
   const pt = (i: number): [number, number] => m[i] ?? [0, 0];
   // Symmetry axis: least-squares line through the midline landmarks (principal direction).
@@ -421,7 +432,6 @@ export function frontExtras(crop: WorkCrop, colour: ViewMeasures['zoneColour']):
   }
   const colourAsymmetry = pairs ? de / pairs : 0;
 
-  const [L] = rgbToLab(crop.rgb, crop.width, crop.height);
   const brows = [
     [70, 63, 105, 66, 107, 55, 65, 52, 53, 46],
     [300, 293, 334, 296, 336, 285, 295, 282, 283, 276],

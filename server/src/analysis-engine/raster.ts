@@ -32,6 +32,27 @@ export const OPTICAL_DENSITY: Float32Array = (() => {
   return t;
 })();
 
+const LAB_LUT_SIZE = 8192;
+const LAB_LUT_MAX = 1.1;
+/** f(t) of the CIELAB definition, tabulated (linear interpolation; error below 1e-4 L* units). */
+const LAB_F_LUT: Float32Array = (() => {
+  const t = new Float32Array(LAB_LUT_SIZE + 2);
+  for (let i = 0; i < t.length; i++) {
+    const v = (i / LAB_LUT_SIZE) * LAB_LUT_MAX;
+    t[i] = v > 0.008856 ? Math.cbrt(v) : 7.787 * v + 16 / 116;
+  }
+  return t;
+})();
+
+function labF(v: number): number {
+  if (v < 0.008856) return 7.787 * v + 16 / 116;
+  const x = (v / LAB_LUT_MAX) * LAB_LUT_SIZE;
+  if (x >= LAB_LUT_SIZE) return Math.cbrt(v);
+  const i = x | 0;
+  const fr = x - i;
+  return LAB_F_LUT[i]! * (1 - fr) + LAB_F_LUT[i + 1]! * fr;
+}
+
 /**
  * CIELAB (CIE 15:2004) of an sRGB image under D65, with the sRGB primaries of IEC 61966-2-1.
  * Returns the three planes L*, a*, b*.
@@ -43,7 +64,7 @@ export function rgbToLab(rgb: Uint8Array, width: number, height: number): [Plane
   const B = new Float32Array(n);
   const xn = 0.95047;
   const zn = 1.08883;
-  const f = (t: number): number => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  const f = labF;
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const r = SRGB_TO_LINEAR[rgb[p] ?? 0] ?? 0;
     const g = SRGB_TO_LINEAR[rgb[p + 1] ?? 0] ?? 0;
@@ -82,29 +103,20 @@ export function rgbToValueSaturation(
   return [plane(width, height, V), plane(width, height, S)];
 }
 
-/** One box-filter pass of radius r along rows, then along columns (edges clamped). */
-function boxBlur(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): void {
-  const tmp = new Float32Array(w * h);
-  const span = 2 * r + 1;
+/** Running-sum box filter of radius r along each row of src (edges clamped). */
+function boxRows(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): void {
+  const inv = 1 / (2 * r + 1);
   for (let y = 0; y < h; y++) {
     const row = y * w;
+    const first = src[row]!;
+    const last = src[row + w - 1]!;
     let acc = 0;
-    for (let k = -r; k <= r; k++) acc += src[row + Math.min(w - 1, Math.max(0, k))] ?? 0;
+    for (let k = -r; k <= r; k++) acc += src[row + Math.min(w - 1, Math.max(0, k))]!;
     for (let x = 0; x < w; x++) {
-      tmp[row + x] = acc / span;
-      const add = src[row + Math.min(w - 1, x + r + 1)] ?? 0;
-      const sub = src[row + Math.max(0, x - r)] ?? 0;
-      acc += add - sub;
-    }
-  }
-  for (let x = 0; x < w; x++) {
-    let acc = 0;
-    for (let k = -r; k <= r; k++) acc += tmp[Math.min(h - 1, Math.max(0, k)) * w + x] ?? 0;
-    for (let y = 0; y < h; y++) {
-      dst[y * w + x] = acc / span;
-      const add = tmp[Math.min(h - 1, y + r + 1) * w + x] ?? 0;
-      const sub = tmp[Math.max(0, y - r) * w + x] ?? 0;
-      acc += add - sub;
+      dst[row + x] = acc * inv;
+      const ia = x + r + 1;
+      const is = x - r;
+      acc += (ia < w ? src[row + ia]! : last) - (is >= 0 ? src[row + is]! : first);
     }
   }
 }
@@ -154,7 +166,7 @@ export function gaussian(src: Plane, sigma: number): Plane {
     out.set(src.data);
     return plane(w, h, out);
   }
-  if (sigma < 2.5) {
+  if (sigma < 1.5) {
     const r = Math.ceil(3 * sigma);
     const k = new Float32Array(2 * r + 1);
     let sum = 0;
@@ -180,14 +192,21 @@ export function gaussian(src: Plane, sigma: number): Plane {
   if (wl % 2 === 0) wl--;
   const wu = wl + 2;
   const m = Math.round((12 * sigma * sigma - n * wl * wl - 4 * n * wl - 3 * n) / (-4 * wl - 4));
+  // Rows, then the transposed image's rows, so that every pass reads memory in order.
   let a = new Float32Array(src.data);
   let b = new Float32Array(w * h);
   for (let i = 0; i < n; i++) {
-    const width = i < m ? wl : wu;
-    boxBlur(a, b, w, h, (width - 1) / 2);
+    boxRows(a, b, w, h, ((i < m ? wl : wu) - 1) / 2);
     [a, b] = [b, a];
   }
-  return plane(w, h, a);
+  transpose(a, b, w, h);
+  [a, b] = [b, a];
+  for (let i = 0; i < n; i++) {
+    boxRows(a, b, h, w, ((i < m ? wl : wu) - 1) / 2);
+    [a, b] = [b, a];
+  }
+  transpose(a, b, h, w);
+  return plane(w, h, b);
 }
 
 /** Pixel-wise a − b. */
@@ -201,11 +220,11 @@ export function subtract(a: Plane, b: Plane): Plane {
  * Frangi et al. (1998, "Multiscale vessel enhancement filtering", MICCAI) vesselness of dark
  * line structures (wrinkles, folds) at scale sigma, from the scale-normalised Hessian of a
  * lightness plane. β = 0.5 as in the paper; c is fixed (not image-adaptive) so that two photos
- * are measured on the same scale.
+ * are measured on the same scale. `blurred` is the plane already smoothed at `sigma`.
  */
-export function frangiDark(src: Plane, sigma: number, c: number): Plane {
-  const { width: w, height: h } = src;
-  const g = gaussian(src, sigma).data;
+export function frangiDark(blurred: Plane, sigma: number, c: number): Plane {
+  const { width: w, height: h } = blurred;
+  const g = blurred.data;
   const out = new Float32Array(w * h);
   const s2 = sigma * sigma;
   const beta2 = 2 * 0.5 * 0.5;
@@ -252,13 +271,20 @@ export function polygonPixels(
   width: number,
   height: number,
 ): Int32Array {
-  const out: number[] = [];
   let minY = Infinity;
   let maxY = -Infinity;
-  for (const [, y] of points) {
+  let minX = Infinity;
+  let maxX = -Infinity;
+  for (const [x, y] of points) {
     minY = Math.min(minY, y);
     maxY = Math.max(maxY, y);
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
   }
+  if (!Number.isFinite(minY)) return new Int32Array(0);
+  const cap = Math.max(0, (Math.ceil(maxX - minX) + 2) * (Math.ceil(maxY - minY) + 2));
+  const out = new Int32Array(Math.min(cap, width * height));
+  let count = 0;
   const y0 = Math.max(0, Math.ceil(minY - 0.5));
   const y1 = Math.min(height - 1, Math.floor(maxY - 0.5));
   const xs: number[] = [];
@@ -274,10 +300,10 @@ export function polygonPixels(
     for (let k = 0; k + 1 < xs.length; k += 2) {
       const xa = Math.max(0, Math.ceil((xs[k] ?? 0) - 0.5));
       const xb = Math.min(width - 1, Math.floor((xs[k + 1] ?? 0) - 0.5));
-      for (let x = xa; x <= xb; x++) out.push(y * width + x);
+      for (let x = xa; x <= xb && count < out.length; x++) out[count++] = y * width + x;
     }
   }
-  return Int32Array.from(out);
+  return out.slice(0, count);
 }
 
 export function mean(p: Plane, idx: Int32Array): number {
@@ -295,13 +321,26 @@ export function std(p: Plane, idx: Int32Array): number {
   return Math.sqrt(s / (idx.length - 1));
 }
 
-/** The q-quantile (0..1) of a plane over the given pixels (nearest rank). */
-export function quantile(p: Plane, idx: Int32Array, q: number): number {
+/**
+ * The q-quantile (0..1) of a plane over the given pixels, from a 4096-bin histogram between lo
+ * and hi (values outside are clamped): exact enough for thresholds, and linear in time.
+ */
+export function quantile(p: Plane, idx: Int32Array, q: number, lo = 0, hi = 1): number {
   if (idx.length === 0) return 0;
-  const v = new Float32Array(idx.length);
-  for (let k = 0; k < idx.length; k++) v[k] = p.data[idx[k] ?? 0] ?? 0;
-  v.sort();
-  return v[Math.min(v.length - 1, Math.max(0, Math.round(q * (v.length - 1))))] ?? 0;
+  const bins = 4096;
+  const hist = new Uint32Array(bins);
+  const k = bins / (hi - lo);
+  for (const i of idx) {
+    const b = Math.floor((p.data[i]! - lo) * k);
+    hist[b < 0 ? 0 : b >= bins ? bins - 1 : b]!++;
+  }
+  const target = q * (idx.length - 1);
+  let acc = 0;
+  for (let b = 0; b < bins; b++) {
+    acc += hist[b]!;
+    if (acc > target) return lo + (b + 0.5) / k;
+  }
+  return hi;
 }
 
 /** Pixels of idx where the plane is a strict 3×3 local maximum above the threshold. */

@@ -1,0 +1,536 @@
+// The local analysis engine: up to three face photos in, a complete measured analysis out.
+// Nothing leaves the process and nothing is downloaded: the face models ship in npm packages.
+import sharp from 'sharp';
+import { FaceDetector, type DetectedFace } from './detector.js';
+import { renderFilters, type FaceBox } from './filters.js';
+import {
+  METRIC_KEYS,
+  METRIC_ZONES,
+  WORK_WIDTH,
+  cropBox,
+  measureView,
+  type FrontExtras,
+  type MetricKey,
+  type ViewMeasures,
+  type WorkCrop,
+} from './measures.js';
+import {
+  Calibration,
+  bandLevel,
+  clamp,
+  ita,
+  loadNorms,
+  phototypeFromIta,
+  sebumLevel,
+  skinAgeStage,
+  type Sex,
+} from './scoring.js';
+import {
+  FILTERS,
+  METRIC_LABELS,
+  PHOTOTYPE_TEXT,
+  SEASONS,
+  SKIN_TYPES,
+  advice,
+  observation,
+  skinType16Description,
+  summary,
+  symmetryObservation,
+  type FilterKey,
+  type Season,
+  type SkinType,
+} from './texts.js';
+import { MIRRORED_ZONES, ZONE_KEYS, zonesOfSide, type ZoneKey } from './zones.js';
+
+export const ENGINE_VERSION_BASE = 'lumira-local-1.0.0';
+
+export type View = 'front' | 'left' | 'right';
+
+export interface EngineInput {
+  front: Buffer;
+  left?: Buffer;
+  right?: Buffer;
+}
+
+export interface EngineSubject {
+  sex: Sex;
+  age: number | null;
+}
+
+export class EngineRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string | Record<string, unknown>,
+  ) {
+    super(typeof detail === 'string' ? detail : JSON.stringify(detail));
+    this.name = 'EngineRefusal';
+  }
+}
+
+export interface EngineZoneScore {
+  zone: ZoneKey;
+  score: number;
+  average: number;
+}
+
+export interface EngineMetric {
+  metric: MetricKey;
+  label: string;
+  score: number;
+  age_average: number;
+  metric_age: number;
+  level: string;
+  observation: string;
+  advice: string;
+  zone_scores: EngineZoneScore[];
+}
+
+export interface EngineFiltered {
+  view: View;
+  filter: FilterKey;
+  jpeg: Buffer;
+}
+
+export interface EngineResult {
+  engine_version: string;
+  apparent_sex: Sex | null;
+  apparent_sex_confidence: number;
+  apparent_age: number | null;
+  overall_score: number;
+  skin_age: number;
+  skin_age_stage: number;
+  age_average_score: number;
+  skin_type: SkinType;
+  skin_type_description: string;
+  skin_type_16: string;
+  skin_type_16_description: string;
+  skin_type_axes: Record<
+    'oiliness' | 'sensitivity' | 'pigmentation' | 'wrinkling' | 'acne_prone' | 'dark_circles',
+    number
+  >;
+  symmetry_score: number;
+  symmetry_observation: string;
+  fitzpatrick: number;
+  fitzpatrick_description: string;
+  personal_color: Season;
+  personal_color_description: string;
+  personal_color_palette: string[];
+  summary: string;
+  metrics: EngineMetric[];
+  filters: Array<{ key: FilterKey; label: string; description: string }>;
+  filtered: EngineFiltered[];
+}
+
+export interface AnalysisEngine {
+  analyze(input: EngineInput, subject: EngineSubject): Promise<EngineResult>;
+}
+
+export interface LocalEngineOptions {
+  /** Path of the reference norms file (defaults to server/seed/norms.json). */
+  normsFile?: string;
+  /** Faces narrower than this many pixels in the photo are refused as too small. */
+  minFacePixels?: number;
+}
+
+/** Spanish noun phrase of each photo, used in refusals. */
+export const VIEW_LABELS: Readonly<Record<View, string>> = {
+  front: 'la foto de frente',
+  left: 'el perfil izquierdo',
+  right: 'el perfil derecho',
+};
+
+/** Metrics that describe ageing and so make up the skin age. */
+const AGEING_METRICS: readonly MetricKey[] = [
+  'wrinkles',
+  'elasticity',
+  'pigmentation',
+  'texture',
+  'glow',
+  'skin_tone',
+  'pores',
+];
+
+const T_ZONE: readonly ZoneKey[] = ['frente', 'nariz', 'barbilla'];
+const U_ZONE: readonly ZoneKey[] = ['mejilla_derecha', 'mejilla_izquierda'];
+
+interface Decoded {
+  view: View;
+  rgb: Buffer;
+  width: number;
+  height: number;
+}
+
+interface ViewResult {
+  view: View;
+  face: DetectedFace;
+  measures: ViewMeasures;
+  filtered: Array<{ filter: FilterKey; jpeg: Buffer }>;
+}
+
+function capitalise(s: string): string {
+  return s.charAt(0).toUpperCase() + s.slice(1);
+}
+
+async function decode(view: View, jpeg: Buffer): Promise<Decoded> {
+  try {
+    const { data, info } = await sharp(jpeg, { failOn: 'error' })
+      .rotate()
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { view, rgb: data, width: info.width, height: info.height };
+  } catch {
+    throw new EngineRefusal(422, `${capitalise(VIEW_LABELS[view])} no se pudo leer como imagen.`);
+  }
+}
+
+/**
+ * Which side of the face a side photo shows. The photo's slot says which side it should be;
+ * when the mesh clearly shows the other cheek turned to the camera (its half of the face is
+ * more than 1.6 times wider), the photo is measured as what it shows.
+ */
+export function visibleSide(
+  mesh: ReadonlyArray<readonly [number, number]>,
+  slot: 'left' | 'right',
+): 'left' | 'right' {
+  const nose = mesh[1];
+  const rightEdge = mesh[234];
+  const leftEdge = mesh[454];
+  if (!nose || !rightEdge || !leftEdge) return slot;
+  const rightHalf = Math.abs(nose[0] - rightEdge[0]);
+  const leftHalf = Math.abs(leftEdge[0] - nose[0]);
+  if (slot === 'left' && rightHalf > 1.6 * leftHalf) return 'right';
+  if (slot === 'right' && leftHalf > 1.6 * rightHalf) return 'left';
+  return slot;
+}
+
+async function workCrop(d: Decoded, face: DetectedFace): Promise<WorkCrop> {
+  const box = cropBox(face.mesh, d.width, d.height);
+  const s = WORK_WIDTH / box.width;
+  const h = Math.max(8, Math.round(box.height * s));
+  const rgb = await sharp(d.rgb, { raw: { width: d.width, height: d.height, channels: 3 } })
+    .extract(box)
+    .resize(WORK_WIDTH, h, { kernel: 'lanczos3', fit: 'fill' })
+    .raw()
+    .toBuffer();
+  return {
+    rgb,
+    width: WORK_WIDTH,
+    height: h,
+    mesh: face.mesh.map(([x, y]) => [(x - box.left) * s, ((y - box.top) * h) / box.height]),
+  };
+}
+
+function avg(values: number[]): number {
+  return values.length ? values.reduce((s, v) => s + v, 0) / values.length : 0;
+}
+
+class LocalEngine implements AnalysisEngine {
+  private readonly detector = new FaceDetector();
+  private calibration: Calibration | null = null;
+  private readonly minFace: number;
+
+  constructor(private readonly options: LocalEngineOptions) {
+    this.minFace = options.minFacePixels ?? 100;
+  }
+
+  private cal(): Calibration {
+    this.calibration ??= new Calibration(loadNorms(this.options.normsFile));
+    return this.calibration;
+  }
+
+  get version(): string {
+    return `${ENGINE_VERSION_BASE}+norms.${this.cal().norms.version}`;
+  }
+
+  async warm(): Promise<void> {
+    this.cal();
+    await this.detector.warm();
+  }
+
+  async analyze(input: EngineInput, subject: EngineSubject): Promise<EngineResult> {
+    const cal = this.cal();
+    const slots: Array<[View, Buffer]> = [['front', input.front]];
+    if (input.left) slots.push(['left', input.left]);
+    if (input.right) slots.push(['right', input.right]);
+    const decoded = await Promise.all(slots.map(([v, b]) => decode(v, b)));
+
+    // Detection is serial (one model heap); measuring and filtering of a view overlap with
+    // the detection of the next one.
+    const pending: Array<Promise<ViewResult>> = [];
+    for (const d of decoded) {
+      const { faces } = await this.detector.detect(d.rgb, d.width, d.height);
+      const label = VIEW_LABELS[d.view];
+      if (faces.length === 0) {
+        await Promise.allSettled(pending);
+        throw new EngineRefusal(
+          422,
+          `No se detectó ningún rostro en ${label}. Toma la foto con buena luz y el rostro completo dentro de la guía.`,
+        );
+      }
+      if (faces.length > 1) {
+        await Promise.allSettled(pending);
+        throw new EngineRefusal(
+          422,
+          `Se detectó más de un rostro en ${label}. Toma la foto de modo que solo aparezca tu rostro.`,
+        );
+      }
+      const face = faces[0]!;
+      if (face.box[2] < this.minFace) {
+        await Promise.allSettled(pending);
+        throw new EngineRefusal(
+          422,
+          `El rostro de ${label} es demasiado pequeño. Acerca la cámara hasta que el rostro llene la guía.`,
+        );
+      }
+      pending.push(this.processView(d, face));
+    }
+    const views = await Promise.all(pending);
+    return this.compose(views, subject, cal);
+  }
+
+  private async processView(d: Decoded, face: DetectedFace): Promise<ViewResult> {
+    const crop = await workCrop(d, face);
+    const zones: readonly ZoneKey[] =
+      d.view === 'front' ? ZONE_KEYS : zonesOfSide(visibleSide(face.mesh, d.view));
+    const box = cropBox(face.mesh, d.width, d.height);
+    const filtersPromise = renderFilters(d.rgb, d.width, d.height, box satisfies FaceBox);
+    const measures = measureView(crop, zones, d.view === 'front');
+    return { view: d.view, face, measures, filtered: await filtersPromise };
+  }
+
+  private compose(views: ViewResult[], subject: EngineSubject, cal: Calibration): EngineResult {
+    const sex = subject.sex;
+    const age = subject.age;
+    const front = views[0]!;
+
+    // A zone seen on several photos takes the mean of its raw values.
+    const zoneRaw = (metric: MetricKey, zone: ZoneKey): number | null => {
+      const vals = views
+        .map((v) => v.measures.zones[zone]?.[metric])
+        .filter((x): x is number => typeof x === 'number');
+      return vals.length ? avg(vals) : null;
+    };
+    const zoneColour = (zone: ZoneKey): { L: number; a: number; b: number } | null => {
+      const vals = views.map((v) => v.measures.zoneColour[zone]).filter((c) => c !== undefined);
+      if (!vals.length) return null;
+      return {
+        L: avg(vals.map((c) => c.L)),
+        a: avg(vals.map((c) => c.a)),
+        b: avg(vals.map((c) => c.b)),
+      };
+    };
+
+    const metricRaw: Partial<Record<MetricKey, number>> = {};
+    const metrics: EngineMetric[] = [];
+    for (const metric of METRIC_KEYS) {
+      const zoneValues: Array<[ZoneKey, number]> = [];
+      for (const zone of METRIC_ZONES[metric]) {
+        const raw = zoneRaw(metric, zone);
+        if (raw !== null) zoneValues.push([zone, raw]);
+      }
+      const raw = avg(zoneValues.map(([, v]) => v));
+      metricRaw[metric] = raw;
+      const score = cal.score(metric, sex, raw);
+      const ageAverage = cal.ageAverage(metric, sex, age);
+      const zoneScores = zoneValues.map(([zone, v]) => ({
+        zone,
+        score: cal.score(metric, sex, v),
+        average: ageAverage,
+      }));
+      const tZone = avg(T_ZONE.map((z) => zoneRaw('sebum', z) ?? 0));
+      const uZone = avg(U_ZONE.map((z) => zoneRaw('sebum', z) ?? 0));
+      let figure = raw;
+      if (metric === 'pores') {
+        // Total count of visible pores over the front photo's measured zones.
+        figure = 0;
+        for (const zone of METRIC_ZONES.pores) {
+          const density = front.measures.zones[zone]?.pores;
+          const area = front.measures.zoneArea[zone];
+          if (density !== undefined && area !== undefined) figure += (density * area) / 1000;
+        }
+      }
+      const level =
+        metric === 'sebum' ? sebumLevel(cal.groupZ('sebum', sex, age, raw)) : bandLevel(score);
+      metrics.push({
+        metric,
+        label: METRIC_LABELS[metric],
+        score,
+        age_average: ageAverage,
+        metric_age: cal.metricAge(metric, sex, raw),
+        level,
+        observation: observation({
+          metric,
+          score,
+          ageAverage,
+          zones: [...zoneScores].sort((a, b) => b.score - a.score),
+          figure,
+          tZone,
+          uZone,
+        }),
+        advice: advice(metric, score),
+        zone_scores: zoneScores,
+      });
+    }
+    const byKey = (k: MetricKey): EngineMetric => metrics.find((m) => m.metric === k)!;
+
+    const overall = Math.round(avg(metrics.map((m) => m.score)));
+    const ageAverageScore = Math.round(avg(metrics.map((m) => m.age_average)));
+    const apparentAge = front.face.age !== null ? Math.round(front.face.age) : null;
+    const markerAge = avg(AGEING_METRICS.map((k) => byKey(k).metric_age));
+    const skinAge = Math.round(
+      clamp(apparentAge !== null ? 0.6 * markerAge + 0.4 * apparentAge : markerAge, 16, 90),
+    );
+    const stage = skinAgeStage(skinAge, age ?? apparentAge ?? skinAge);
+
+    // Skin type: shine of the T-zone against the U-zone, on the sebum reference.
+    const tShine = avg(T_ZONE.map((z) => zoneRaw('sebum', z) ?? 0));
+    const uShine = avg(U_ZONE.map((z) => zoneRaw('sebum', z) ?? 0));
+    const tOil = 100 - cal.score('sebum', sex, tShine);
+    const uOil = 100 - cal.score('sebum', sex, uShine);
+    const oiliness = 100 - byKey('sebum').score;
+    let skinType: SkinType = 'normal';
+    if (tOil >= 60 && uOil >= 50) skinType = 'grasa';
+    else if (tOil >= 55 && uOil < 50) skinType = 'mixta';
+    else if (tOil < 30 && uOil < 30) skinType = 'seca';
+
+    const under = avg(
+      (['bajo_ojo_derecho', 'bajo_ojo_izquierdo'] as const)
+        .map((z) => zoneColour(z)?.L)
+        .filter((x): x is number => x !== undefined),
+    );
+    const cheeks = avg(
+      U_ZONE.map((z) => zoneColour(z)?.L).filter((x): x is number => x !== undefined),
+    );
+    const axes = {
+      oiliness,
+      sensitivity: 100 - byKey('redness').score,
+      pigmentation: 100 - byKey('pigmentation').score,
+      wrinkling: Math.round(100 - (byKey('wrinkles').score + byKey('elasticity').score) / 2),
+      acne_prone: 100 - byKey('acne').score,
+      dark_circles: cal.darkCircles(sex, cheeks - under),
+    };
+    const code =
+      (axes.oiliness >= 50 ? 'O' : 'D') +
+      (axes.sensitivity >= 50 ? 'S' : 'R') +
+      (axes.pigmentation >= 50 ? 'P' : 'N') +
+      (axes.wrinkling >= 50 ? 'W' : 'T');
+
+    // Colour of the skin on the front photo (cheeks, forehead, nose, chin).
+    const skinZones: ZoneKey[] = ['frente', 'nariz', 'barbilla', ...U_ZONE];
+    const fc = skinZones.map((z) => front.measures.zoneColour[z]).filter((c) => c !== undefined);
+    const L = avg(fc.map((c) => c.L));
+    const a = avg(fc.map((c) => c.a));
+    const b = avg(fc.map((c) => c.b));
+    const phototype = phototypeFromIta(ita(L, b));
+    const season = personalSeason(L, a, b, front.measures.front);
+
+    const { score: symmetry, worstPair } = symmetryOf(front.measures);
+
+    const sorted = [...metrics].sort((x, y) => y.score - x.score);
+    const strengths = sorted
+      .filter((m) => m.score >= 60)
+      .slice(0, 2)
+      .map((m) => m.label);
+    const weaknesses = sorted
+      .slice()
+      .reverse()
+      .filter((m) => m.score < 60)
+      .slice(0, 2)
+      .map((m) => m.label);
+
+    return {
+      engine_version: this.version,
+      apparent_sex: front.face.sex,
+      apparent_sex_confidence: Math.round(front.face.sexConfidence * 100) / 100,
+      apparent_age: apparentAge,
+      overall_score: overall,
+      skin_age: skinAge,
+      skin_age_stage: stage,
+      age_average_score: ageAverageScore,
+      skin_type: skinType,
+      skin_type_description: SKIN_TYPES[skinType],
+      skin_type_16: code,
+      skin_type_16_description: skinType16Description(code),
+      skin_type_axes: axes,
+      symmetry_score: symmetry,
+      symmetry_observation: symmetryObservation(symmetry, worstPair),
+      fitzpatrick: phototype,
+      fitzpatrick_description: PHOTOTYPE_TEXT[phototype] ?? '',
+      personal_color: season,
+      personal_color_description: SEASONS[season].description,
+      personal_color_palette: [...SEASONS[season].palette],
+      summary: summary({
+        overall,
+        ageAverageScore,
+        skinAge,
+        realAge: age,
+        strengths,
+        weaknesses,
+        skinType,
+        code,
+        phototype,
+      }),
+      metrics,
+      filters: FILTERS.map((f) => ({ key: f.key, label: f.label, description: f.description })),
+      filtered: views.flatMap((v) => v.filtered.map((f) => ({ view: v.view, ...f }))),
+    };
+  }
+}
+
+/**
+ * Personal colour season from the skin's undertone and the colouring's depth. Undertone: CIELAB
+ * hue angle h_ab = atan2(b*, a*) of the skin, warm from 55° (more yellow than red). Depth: light
+ * when the skin L* is at least 60 and the brows are within 30 L* of the skin. These thresholds
+ * are our own choice; seasonal colour analysis has no measured standard.
+ */
+export function personalSeason(L: number, a: number, b: number, front: FrontExtras | null): Season {
+  const hue = (Math.atan2(b, a) * 180) / Math.PI;
+  const warm = hue >= 55;
+  const contrast = front ? L - front.browLightness : 0;
+  const light = L >= 60 && contrast < 30;
+  if (warm) return light ? 'primavera' : 'otono';
+  return light ? 'verano' : 'invierno';
+}
+
+const PAIR_NAMES: Partial<Record<ZoneKey, string>> = {
+  contorno_ojo_derecho: 'el contorno de los ojos',
+  bajo_ojo_derecho: 'las ojeras',
+  mejilla_derecha: 'las mejillas',
+  surco_nasogeniano_derecho: 'los surcos nasogenianos',
+};
+
+/**
+ * Symmetry of the front photo: 100 − 600 × the mean mirrored-landmark distance (as a share of
+ * the inter-ocular distance) − 2 × the mean ΔE*ab between mirrored zones, held to 0–100. A
+ * 1 % landmark offset costs 6 points and one ΔE unit of colour difference 2 points.
+ */
+export function symmetryOf(front: ViewMeasures): { score: number; worstPair: string | null } {
+  const extras = front.front;
+  if (!extras) return { score: 0, worstPair: null };
+  let worst: string | null = null;
+  let worstDe = 0;
+  for (const [r, l] of MIRRORED_ZONES) {
+    const cr = front.zoneColour[r];
+    const cl = front.zoneColour[l];
+    if (!cr || !cl) continue;
+    const de = Math.hypot(cr.L - cl.L, cr.a - cl.a, cr.b - cl.b);
+    if (de > worstDe) {
+      worstDe = de;
+      worst = PAIR_NAMES[r] ?? null;
+    }
+  }
+  const score = Math.round(
+    clamp(100 - 600 * extras.landmarkAsymmetry - 2 * extras.colourAsymmetry, 0, 100),
+  );
+  return { score, worstPair: worstDe >= 3 ? worst : null };
+}
+
+/** The engine that runs on this machine. Models and norms load once, on first use. */
+export function createLocalEngine(options: LocalEngineOptions = {}): AnalysisEngine & {
+  readonly version: string;
+  warm(): Promise<void>;
+} {
+  return new LocalEngine(options);
+}
