@@ -1,7 +1,10 @@
-import type { FastifyServerOptions } from 'fastify';
-
 /** Request logs never carry credentials: headers that hold them are censored. */
-export function loggerOptions(level: string): NonNullable<FastifyServerOptions['logger']> {
+export interface LoggerSettings {
+  readonly level: string;
+  readonly redact: { readonly paths: string[]; readonly censor: string };
+}
+
+export function loggerOptions(level: string): LoggerSettings {
   return {
     level,
     redact: {

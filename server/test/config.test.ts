@@ -1,0 +1,129 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { loadSecrets } from '../src/secrets.js';
+
+const REAL_PROVIDER = {
+  SSO_ISSUER: 'https://id.ondara.example',
+  SSO_JWKS_URL: 'https://id.ondara.example/.well-known/jwks.json',
+  SSO_AUDIENCE: 'lumira-app',
+  SSO_AUTHORIZE_URL: 'https://id.ondara.example/authorize',
+};
+
+function problems(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env, '/srv/lumira');
+  } catch (error) {
+    if (error instanceof ConfigError) return [...error.problems];
+    throw error;
+  }
+  return [];
+}
+
+describe('settings', () => {
+  it('have defaults that run on one machine, with folders under the working directory', () => {
+    const config = loadConfig({}, '/srv/lumira');
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      storePort: 8090,
+      publicBaseUrl: 'http://localhost:8080',
+      dataDir: '/srv/lumira/data',
+      sqlitePath: '/srv/lumira/data/lumira.db',
+      mediaDir: '/srv/lumira/data/media',
+      databaseUrl: '',
+      corsOrigins: ['http://localhost:8081'],
+      ssoRedirectAllowlist: ['lumiraia://auth/callback', 'http://localhost:8081/auth/callback'],
+      isDevSsoEnabled: true,
+      ssoIssuer: 'http://localhost:8080/dev/sso',
+      ssoJwksUrl: 'http://127.0.0.1:8080/dev/sso/jwks.json',
+      ssoAuthorizeUrl: 'http://localhost:8080/dev/sso/authorize',
+      ssoAlgorithms: ['RS256', 'ES256'],
+      accessTokenTtlSeconds: 900,
+      refreshTokenTtlSeconds: 30 * 24 * 3600,
+      rateLimitAuthPerMin: 60,
+      rateLimitPerMin: 600,
+      requestTimeoutMs: 120_000,
+      freeAnalysisIntervalDays: 45,
+      isPaymentsEnabled: false,
+      isBillingEnabled: false,
+      analysisPrice: '2.40',
+      jwtSecret: null,
+    });
+  });
+
+  it.each([
+    [
+      'the development provider on',
+      { DEV_SSO: 'true', JWT_SECRET: 'x'.repeat(40), ...REAL_PROVIDER },
+      /DEV_SSO/,
+    ],
+    ['no JWT secret', { ...REAL_PROVIDER }, /JWT_SECRET is required/],
+    ['no provider settings', { JWT_SECRET: 'x'.repeat(40) }, /SSO_ISSUER is required/],
+    [
+      'a provider key address over plain HTTP',
+      {
+        JWT_SECRET: 'x'.repeat(40),
+        ...REAL_PROVIDER,
+        SSO_JWKS_URL: 'http://id.ondara.example/jwks',
+      },
+      /SSO_JWKS_URL must use https:/,
+    ],
+  ])('production refuses to start with %s', (_label, env, expected) => {
+    expect(problems({ NODE_ENV: 'production', ...env }).join('\n')).toMatch(expected);
+  });
+
+  it('production starts with real secrets and provider', () => {
+    expect(
+      problems({ NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(40), ...REAL_PROVIDER }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a non-numeric limit', { RATE_LIMIT_PER_MIN: 'many' }, /RATE_LIMIT_PER_MIN/],
+    ['a symmetric provider algorithm', { SSO_ALGORITHMS: 'RS256,HS256' }, /SSO_ALGORITHMS/],
+    ['"none" as provider algorithm', { SSO_ALGORITHMS: 'none' }, /SSO_ALGORITHMS/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://db/lumira' }, /DATABASE_URL/],
+    ['a short JWT secret', { JWT_SECRET: 'short' }, /JWT_SECRET/],
+    ['a price that is not an amount', { ANALYSIS_PRICE: '2,40' }, /ANALYSIS_PRICE/],
+    ['a bad switch', { PAYMENTS_ENABLED: 'maybe' }, /PAYMENTS_ENABLED/],
+  ])('refuses %s', (_label, env, expected) => {
+    expect(problems(env).join('\n')).toMatch(expected);
+  });
+
+  it('accepts both PostgreSQL address forms', () => {
+    expect(problems({ DATABASE_URL: 'postgres://u:p@db:5432/lumira' })).toEqual([]);
+    expect(problems({ DATABASE_URL: 'postgresql://u:p@db/lumira' })).toEqual([]);
+  });
+});
+
+describe('generated secrets', () => {
+  it('are created owner-only on first start and kept afterwards', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lumira-secrets-'));
+    const config = loadConfig({ DATA_DIR: dataDir }, dataDir);
+    const first = await loadSecrets(config);
+    const file = path.join(dataDir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(await loadSecrets(config)).toEqual(first);
+
+    chmodSync(file, 0o644);
+    await loadSecrets(config);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('come from JWT_SECRET when it is set, and a broken file is not silently replaced', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lumira-secrets-'));
+    const given = loadConfig({ DATA_DIR: dataDir, JWT_SECRET: 's'.repeat(48) }, dataDir);
+    expect((await loadSecrets(given)).jwtSecret).toBe('s'.repeat(48));
+
+    writeFileSync(path.join(dataDir, 'secrets.json'), '{"jwt_secret": 1}', { mode: 0o600 });
+    await expect(loadSecrets(loadConfig({ DATA_DIR: dataDir }, dataDir))).rejects.toThrow(
+      /jwt_secret/,
+    );
+    expect(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')).toBe('{"jwt_secret": 1}');
+  });
+});
