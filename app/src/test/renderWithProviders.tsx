@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
@@ -23,6 +24,10 @@ export type RenderOptions = {
    */
   mode?: 'screen' | 'app';
 };
+
+// Icons load their font on first use and redraw when it arrives, after the test has looked;
+// loading it up front keeps every render settled.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const TestStack = createNativeStackNavigator<{ Screen: undefined }>();
 

@@ -1,0 +1,88 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException } from '../../../api/errors';
+import { DEFAULT_ERROR_TEXT } from '../../../services/safeError';
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { palette } from '../../../theme';
+import { confirm, dismissAllOverlays, showError } from '../overlay';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+function openConfirm(): Promise<boolean> {
+  renderWithProviders(null);
+  let answer: Promise<boolean> = Promise.resolve(false);
+  act(() => {
+    answer = confirm('Borrar conversación', 'Se borrarán todos los mensajes del chat.');
+  });
+  return answer;
+}
+
+describe('confirm', () => {
+  it.each([
+    ['"Eliminar"', () => fireEvent.press(screen.getByText('Eliminar')), true],
+    ['"Cancelar"', () => fireEvent.press(screen.getByText('Cancelar')), false],
+    ['tapping outside', () => fireEvent.press(screen.getByLabelText('Close modal')), false],
+    ['a sign-out closing everything', () => dismissAllOverlays(), false],
+  ])('yields the right answer for %s and closes', async (_case, close, expected) => {
+    const answer = openConfirm();
+    expect(screen.getByText('Borrar conversación')).toBeTruthy();
+    expect(screen.getByText('Se borrarán todos los mensajes del chat.')).toBeTruthy();
+
+    act(() => close());
+
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByText('Borrar conversación')).toBeNull();
+  });
+
+  it('settles once even when tapped twice', async () => {
+    const answer = openConfirm();
+    const remove = screen.getByText('Eliminar');
+    act(() => {
+      fireEvent.press(remove);
+      fireEvent.press(remove);
+    });
+    await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('showError', () => {
+  it.each([
+    ['a user message', new ApiException(422, 'La foto no es válida.'), 'La foto no es válida.'],
+    ['a plain text', 'Sin crédito suficiente.', 'Sin crédito suficiente.'],
+    ['a technical text', 'SocketException: connection refused', DEFAULT_ERROR_TEXT],
+    ['a programming error', new TypeError('undefined is not a function'), DEFAULT_ERROR_TEXT],
+  ])('shows the safe text of %s on the dark red bar', (_case, error, text) => {
+    renderWithProviders(null);
+    act(() => showError(error));
+    const message = screen.getByText(text);
+    expect(message).toBeTruthy();
+    if (text !== String(error)) expect(screen.queryByText(String(error))).toBeNull();
+    // The bar's surface is the nearest ancestor with a background.
+    let node = message.parent;
+    let background: unknown;
+    while (node && background === undefined) {
+      const style = [node.props.style].flat(Infinity) as { backgroundColor?: string }[];
+      background = style.find((s) => s?.backgroundColor !== undefined)?.backgroundColor;
+      node = node.parent;
+    }
+    expect(background).toBe(palette.darkRed);
+  });
+
+  it('replaces an earlier message and disappears after its display time', () => {
+    renderWithProviders(null);
+    act(() => showError('Primero.'));
+    act(() => showError('Segundo.'));
+    expect(screen.queryByText('Primero.')).toBeNull();
+    expect(screen.getByText('Segundo.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.queryByText('Segundo.')).toBeNull();
+  });
+});
