@@ -205,7 +205,7 @@ export function visibleSide(
   return slot;
 }
 
-async function workCrop(d: Decoded, face: DetectedFace): Promise<WorkCrop> {
+async function workCrop(d: Decoded, face: DetectedFace): Promise<WorkCrop & { scale: number }> {
   const box = cropBox(face.mesh, d.width, d.height);
   const s = WORK_WIDTH / box.width;
   const h = Math.max(8, Math.round(box.height * s));
@@ -215,6 +215,7 @@ async function workCrop(d: Decoded, face: DetectedFace): Promise<WorkCrop> {
     .raw()
     .toBuffer();
   return {
+    scale: s,
     rgb,
     width: WORK_WIDTH,
     height: h,
@@ -296,7 +297,7 @@ class LocalEngine implements AnalysisEngine {
       d.view === 'front' ? ZONE_KEYS : zonesOfSide(visibleSide(face.mesh, d.view));
     const box = cropBox(face.mesh, d.width, d.height);
     const filtersPromise = renderFilters(d.rgb, d.width, d.height, box satisfies FaceBox);
-    const measures = measureView(crop, zones, d.view === 'front');
+    const measures = measureView(crop, zones, d.view === 'front', crop.scale);
     return { view: d.view, face, measures, filtered: await filtersPromise };
   }
 

@@ -26,7 +26,6 @@ import {
   OPTICAL_DENSITY,
   frangiDark,
   gaussian,
-  localMaxima,
   mean,
   plane,
   polygonPixels,
@@ -252,10 +251,11 @@ function zonePixels(crop: WorkCrop, zone: ZoneKey): Int32Array {
 /**
  * Measures the given zones of one photo.
  *
- * pores        dark DoG blobs on L* (σ 1.2 against 2 px) deeper than PORE_CONTRAST, per 1000 px of zone
+ * pores        mean excess of the dark DoG response on L* (σ 1.2 against 2 px, or 1.2 pixels of
+ *              the original photo when it was enlarged) over PORE_CONTRAST, × 10
  * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 1.2 and 2 px) × 100
  * pigmentation share (%) of the zone where the melanin DoG (σ 3 px) exceeds SPOT_CONTRAST
- * acne         share (%) of the zone where the a* DoG (σ 3.5 px) exceeds ACNE_CONTRAST
+ * acne         mean excess of the a* DoG response (σ 3.5 px) over ACNE_CONTRAST, × 10
  * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15) and
  *              saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
@@ -269,6 +269,7 @@ export function measureView(
   crop: WorkCrop,
   zones: readonly ZoneKey[],
   isFront: boolean,
+  sourceScale = 1,
 ): ViewMeasures {
   const { rgb, width, height } = crop;
   const [L, a, b] = rgbToLab(rgb, width, height);
@@ -289,7 +290,14 @@ export function measureView(
   const L2 = gaussian(L, 2);
   const L45 = gaussian(L, 4.5);
   const Lshade = gaussian(L, 15);
-  const pores = subtract(L2, L1);
+  // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
+  // the working size shows only compression noise there), so the pore scale never goes below
+  // 1.2 original pixels.
+  const poreSigma = Math.max(1.2, 1.2 * sourceScale);
+  const pores =
+    poreSigma === 1.2
+      ? subtract(L2, L1)
+      : subtract(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma));
   const fine = frangiDark(L1, 1.2, WRINKLE_C);
   const fine2 = frangiDark(L2, 2, WRINKLE_C);
   const folds = frangiDark(L45, 4.5, FOLD_C);
@@ -336,6 +344,16 @@ export function measureView(
   return out;
 }
 
+/** Mean amount by which a response exceeds its threshold: a soft count that does not jump. */
+function excess(p: Plane, idx: Int32Array, threshold: number): number {
+  let s = 0;
+  for (const i of idx) {
+    const v = p.data[i]! - threshold;
+    if (v > 0) s += v;
+  }
+  return idx.length ? s / idx.length : 0;
+}
+
 interface Derived {
   pores: Plane;
   fine: Plane;
@@ -353,7 +371,7 @@ interface Derived {
 function measureOne(metric: MetricKey, idx: Int32Array, p: Planes, d: Derived): number {
   switch (metric) {
     case 'pores':
-      return (localMaxima(d.pores, idx, PORE_CONTRAST) * 1000) / idx.length;
+      return 10 * excess(d.pores, idx, PORE_CONTRAST);
     case 'wrinkles': {
       let s = 0;
       for (const i of idx) s += Math.max(d.fine.data[i] ?? 0, d.fine2.data[i] ?? 0);
@@ -362,7 +380,7 @@ function measureOne(metric: MetricKey, idx: Int32Array, p: Planes, d: Derived): 
     case 'pigmentation':
       return share(idx, (i) => (d.spots.data[i] ?? 0) > SPOT_CONTRAST) * 100;
     case 'acne':
-      return share(idx, (i) => (d.inflamed.data[i] ?? 0) > ACNE_CONTRAST) * 100;
+      return 10 * excess(d.inflamed, idx, ACNE_CONTRAST);
     case 'sebum':
       return share(idx, (i) => (p.V.data[i] ?? 0) >= d.specV && (p.S.data[i] ?? 1) <= 0.22) * 100;
     case 'skin_tone': {

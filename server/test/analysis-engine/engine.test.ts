@@ -1,0 +1,340 @@
+// The engine on real photos: the two frontal public-domain portraits of shared/fixtures/faces.
+// No profile photos exist offline, so the side views are tested on mirrored and turned copies
+// of the front photo.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { normalisePhoto } from '../../src/analyses/photos.js';
+import { FaceDetector } from '../../src/analysis-engine/detector.js';
+import {
+  EngineRefusal,
+  createLocalEngine,
+  type EngineResult,
+  type EngineSubject,
+} from '../../src/analysis-engine/index.js';
+import { polygonPixels } from '../../src/analysis-engine/raster.js';
+import {
+  FACE_OVAL,
+  ZONE_KEYS,
+  ZONE_POLYGONS,
+  type ZoneKey,
+} from '../../src/analysis-engine/zones.js';
+
+const FACES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/faces');
+const engine = createLocalEngine();
+const detector = new FaceDetector();
+const subject: EngineSubject = { sex: 'female', age: 70 };
+
+interface Photo {
+  jpeg: Buffer;
+  rgb: Buffer;
+  width: number;
+  height: number;
+  mesh: Array<[number, number]>;
+}
+
+async function load(name: string): Promise<Photo> {
+  const { jpeg } = await normalisePhoto(readFileSync(path.join(FACES, name)), 'la foto de frente');
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const { faces } = await detector.detect(data, info.width, info.height);
+  expect(faces).toHaveLength(1);
+  return { jpeg, rgb: data, width: info.width, height: info.height, mesh: faces[0]!.mesh };
+}
+
+function zonePixels(p: Photo, zone: ZoneKey): Int32Array {
+  return polygonPixels(
+    ZONE_POLYGONS[zone].map((i) => p.mesh[i]!),
+    p.width,
+    p.height,
+  );
+}
+
+/** Re-encodes an edited copy the way an upload would be stored (JPEG, quality 92). */
+function encode(p: Photo, rgb: Buffer, quality = 92): Promise<Buffer> {
+  return sharp(rgb, { raw: { width: p.width, height: p.height, channels: 3 } })
+    .jpeg({ quality, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+}
+
+const metric = (r: EngineResult, key: string) => r.metrics.find((m) => m.metric === key)!;
+const zoneScore = (r: EngineResult, key: string, zone: ZoneKey): number =>
+  metric(r, key).zone_scores.find((z) => z.zone === zone)!.score;
+const cheekScore = (r: EngineResult, key: string): number =>
+  (zoneScore(r, key, 'mejilla_derecha') + zoneScore(r, key, 'mejilla_izquierda')) / 2;
+
+let grace: Photo;
+let astronaut: Photo;
+let graceBase: EngineResult;
+
+beforeAll(async () => {
+  grace = await load('grace_hopper.jpg');
+  astronaut = await load('astronaut.png');
+  graceBase = await engine.analyze({ front: grace.jpeg }, subject);
+}, 120_000);
+
+describe('zones', () => {
+  it.each([['grace_hopper.jpg'], ['astronaut.png']])('lie on the face in %s', (name) => {
+    const p = name.startsWith('grace') ? grace : astronaut;
+    const oval = new Set(
+      polygonPixels(
+        FACE_OVAL.map((i) => p.mesh[i]!),
+        p.width,
+        p.height,
+      ),
+    );
+    const centre = (z: ZoneKey): [number, number] => {
+      const px = zonePixels(p, z);
+      let x = 0;
+      let y = 0;
+      for (const i of px) {
+        x += i % p.width;
+        y += Math.floor(i / p.width);
+      }
+      return [x / px.length, y / px.length];
+    };
+    for (const zone of ZONE_KEYS) {
+      const px = zonePixels(p, zone);
+      expect(px.length, zone).toBeGreaterThan(60);
+      const inside = px.filter((i) => oval.has(i)).length;
+      expect(inside / px.length, zone).toBeGreaterThan(0.9);
+    }
+    // Anatomical order on a front photo: the person's right appears on the image's left.
+    const c = Object.fromEntries(ZONE_KEYS.map((z) => [z, centre(z)])) as Record<
+      ZoneKey,
+      [number, number]
+    >;
+    expect(c.frente[1]).toBeLessThan(c.bajo_ojo_derecho[1]);
+    expect(c.bajo_ojo_derecho[1]).toBeLessThan(c.mejilla_derecha[1]);
+    expect(c.mejilla_derecha[1]).toBeLessThan(c.barbilla[1]);
+    expect(c.mejilla_derecha[0]).toBeLessThan(c.nariz[0]);
+    expect(c.nariz[0]).toBeLessThan(c.mejilla_izquierda[0]);
+    expect(c.contorno_ojo_derecho[0]).toBeLessThan(c.bajo_ojo_derecho[0]);
+    expect(c.surco_nasogeniano_derecho[0]).toBeLessThan(c.surco_nasogeniano_izquierdo[0]);
+  });
+});
+
+describe('a full analysis', () => {
+  it('has every figure in range, ten metrics with zone scores, and six filters', () => {
+    const r = graceBase;
+    expect(r.engine_version).toMatch(/^lumira-local-/);
+    expect(r.metrics.map((m) => m.metric)).toEqual([
+      'pores',
+      'wrinkles',
+      'pigmentation',
+      'acne',
+      'sebum',
+      'skin_tone',
+      'elasticity',
+      'redness',
+      'glow',
+      'texture',
+    ]);
+    for (const m of r.metrics) {
+      expect(m.score).toBeGreaterThanOrEqual(0);
+      expect(m.score).toBeLessThanOrEqual(100);
+      expect(m.zone_scores.length).toBeGreaterThan(0);
+      expect(m.observation.length).toBeGreaterThan(20);
+      expect(m.advice.length).toBeGreaterThan(20);
+    }
+    expect(r.skin_type_16).toMatch(/^[DO][RS][NP][TW]$/);
+    expect(Object.keys(r.skin_type_axes).sort()).toEqual(
+      ['acne_prone', 'dark_circles', 'oiliness', 'pigmentation', 'sensitivity', 'wrinkling'].sort(),
+    );
+    expect(r.fitzpatrick).toBeGreaterThanOrEqual(1);
+    expect(r.fitzpatrick).toBeLessThanOrEqual(6);
+    expect(['primavera', 'verano', 'otono', 'invierno']).toContain(r.personal_color);
+    expect(r.personal_color_palette.every((c) => /^#[0-9A-F]{6}$/.test(c))).toBe(true);
+    expect(r.skin_age_stage).toBeGreaterThanOrEqual(1);
+    expect(r.skin_age_stage).toBeLessThanOrEqual(5);
+    expect(r.filters.map((f) => f.key)).toEqual([
+      'normal',
+      'superficie',
+      'profunda',
+      'uv',
+      'rojeces',
+      'manchas',
+    ]);
+    expect(r.filtered.map((f) => `${f.view}/${f.filter}`)).toEqual(
+      r.filters.map((f) => `front/${f.key}`),
+    );
+  });
+
+  it('tells the two portraits apart where they differ visibly (wrinkles, overall)', async () => {
+    const young = await engine.analyze({ front: astronaut.jpeg }, { sex: 'female', age: 40 });
+    expect(metric(young, 'wrinkles').score).toBeGreaterThan(
+      metric(graceBase, 'wrinkles').score + 30,
+    );
+    expect(young.overall_score).toBeGreaterThan(graceBase.overall_score);
+    expect(young.skin_age).toBeLessThan(graceBase.skin_age);
+  });
+
+  it('gives the same analysis for the same photo, byte for byte in its pictures', async () => {
+    const again = await engine.analyze({ front: grace.jpeg }, subject);
+    expect(again).toEqual(graceBase);
+  });
+
+  it('moves the overall score by at most 2 when the photo is re-encoded at another quality', async () => {
+    for (const p of [grace, astronaut]) {
+      const base = p === grace ? graceBase : await engine.analyze({ front: p.jpeg }, subject);
+      const q70 = await engine.analyze({ front: await encode(p, p.rgb, 70) }, subject);
+      expect(Math.abs(q70.overall_score - base.overall_score)).toBeLessThanOrEqual(2);
+    }
+  });
+});
+
+describe('controlled changes move the right measure', () => {
+  it('a red tint on the cheeks lowers their redness score and leaves relief measures still (astronaut: the other portrait is already at the red end)', async () => {
+    const rgb = Buffer.from(astronaut.rgb);
+    const base = await engine.analyze({ front: astronaut.jpeg }, subject);
+    for (const z of ['mejilla_derecha', 'mejilla_izquierda'] as const) {
+      for (const i of zonePixels(astronaut, z)) {
+        rgb[3 * i] = Math.min(255, rgb[3 * i]! + 22);
+        rgb[3 * i + 1] = Math.round(rgb[3 * i + 1]! * 0.9);
+      }
+    }
+    const r = await engine.analyze({ front: await encode(astronaut, rgb) }, subject);
+    expect(cheekScore(r, 'redness')).toBeLessThan(cheekScore(base, 'redness') - 0.5);
+    expect(metric(r, 'redness').observation).not.toEqual(metric(base, 'redness').observation);
+    // The tint's hard edge reads as a faint fold to the ridge filter, hence the looser bound.
+    for (const k of ['wrinkles', 'texture', 'pores', 'elasticity']) {
+      expect(Math.abs(metric(r, k).score - metric(base, k).score), k).toBeLessThanOrEqual(5);
+    }
+  });
+
+  it('small dark spots on the cheeks lower pigmentation and leave redness nearly still', async () => {
+    const rgb = Buffer.from(grace.rgb);
+    const faceWidth = Math.abs(grace.mesh[454]![0] - grace.mesh[234]![0]);
+    const radius = Math.max(2, faceWidth * 0.012);
+    for (const z of ['mejilla_derecha', 'mejilla_izquierda'] as const) {
+      const px = zonePixels(grace, z);
+      // A regular grid of brown spots inside the cheek.
+      for (let k = 0; k < px.length; k += Math.floor(px.length / 9)) {
+        const c = px[k]!;
+        const cx = c % grace.width;
+        const cy = Math.floor(c / grace.width);
+        for (let dy = -radius; dy <= radius; dy++) {
+          for (let dx = -radius; dx <= radius; dx++) {
+            if (dx * dx + dy * dy > radius * radius) continue;
+            const i = 3 * (Math.round(cy + dy) * grace.width + Math.round(cx + dx));
+            rgb[i] = Math.round(rgb[i]! * 0.72);
+            rgb[i + 1] = Math.round(rgb[i + 1]! * 0.62);
+            rgb[i + 2] = Math.round(rgb[i + 2]! * 0.5);
+          }
+        }
+      }
+    }
+    const r = await engine.analyze({ front: await encode(grace, rgb) }, subject);
+    expect(cheekScore(r, 'pigmentation')).toBeLessThan(cheekScore(graceBase, 'pigmentation') - 0.5);
+    expect(
+      Math.abs(metric(r, 'redness').score - metric(graceBase, 'redness').score),
+    ).toBeLessThanOrEqual(3);
+  });
+
+  it('blur raises the texture score and leaves the colour measures nearly still', async () => {
+    const blurred = await sharp(grace.jpeg).blur(1.2).jpeg({ quality: 92 }).toBuffer();
+    const r = await engine.analyze({ front: blurred }, subject);
+    expect(metric(r, 'texture').score).toBeGreaterThan(metric(graceBase, 'texture').score + 5);
+    for (const k of ['redness', 'glow']) {
+      expect(Math.abs(metric(r, k).score - metric(graceBase, k).score), k).toBeLessThanOrEqual(4);
+    }
+  });
+
+  it('a specular patch on the forehead lowers its sebum score and no other zone’s', async () => {
+    const rgb = Buffer.from(grace.rgb);
+    const px = zonePixels(grace, 'frente');
+    for (let k = 0; k < px.length; k++) {
+      // Every other row band of the forehead becomes near-white shine.
+      const i = px[k]!;
+      if (Math.floor(i / grace.width) % 6 < 3) continue;
+      rgb[3 * i] = 250;
+      rgb[3 * i + 1] = 248;
+      rgb[3 * i + 2] = 244;
+    }
+    const r = await engine.analyze({ front: await encode(grace, rgb) }, subject);
+    expect(zoneScore(r, 'sebum', 'frente')).toBeLessThan(
+      zoneScore(graceBase, 'sebum', 'frente') - 20,
+    );
+    expect(zoneScore(r, 'sebum', 'barbilla')).toBe(zoneScore(graceBase, 'sebum', 'barbilla'));
+    expect(r.skin_type_axes.oiliness).toBeGreaterThan(graceBase.skin_type_axes.oiliness);
+  });
+});
+
+describe('side views (mirrored and turned copies of the front photo)', () => {
+  it('add only the zones of their side and render their own filters', async () => {
+    const mirrored = await sharp(grace.jpeg).flop().jpeg({ quality: 92 }).toBuffer();
+    const turned = await sharp(grace.jpeg)
+      .rotate(12, { background: '#000000' })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const r = await engine.analyze({ front: grace.jpeg, left: mirrored, right: turned }, subject);
+    for (const m of r.metrics) {
+      const base = metric(graceBase, m.metric);
+      expect(m.zone_scores.map((z) => z.zone)).toEqual(base.zone_scores.map((z) => z.zone));
+      for (const z of m.zone_scores) {
+        if (['frente', 'nariz', 'barbilla'].includes(z.zone)) {
+          expect(z.score, `${m.metric}/${z.zone}`).toBe(zoneScore(graceBase, m.metric, z.zone));
+        }
+      }
+    }
+    const changed = r.metrics.flatMap((m) =>
+      m.zone_scores
+        .filter((z) => z.score !== zoneScore(graceBase, m.metric, z.zone))
+        .map((z) => z.zone),
+    );
+    expect(changed.length).toBeGreaterThan(0);
+    expect(r.filtered.filter((f) => f.view === 'left')).toHaveLength(6);
+    expect(r.filtered.filter((f) => f.view === 'right')).toHaveLength(6);
+  });
+});
+
+describe('refusals name the photo', () => {
+  async function refusal(p: Promise<unknown>): Promise<EngineRefusal> {
+    try {
+      await p;
+    } catch (e) {
+      expect(e).toBeInstanceOf(EngineRefusal);
+      return e as EngineRefusal;
+    }
+    throw new Error('the engine accepted the photos');
+  }
+
+  it('no face on the front photo', async () => {
+    const blank = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#8899aa' },
+    })
+      .jpeg()
+      .toBuffer();
+    const e = await refusal(engine.analyze({ front: blank }, subject));
+    expect(e.status).toBe(422);
+    expect(e.detail).toMatch(/ningún rostro en la foto de frente/);
+  });
+
+  it('no face on a side photo', async () => {
+    const background = await sharp(grace.jpeg)
+      .extract({ left: 0, top: 0, width: 110, height: 200 })
+      .resize(400)
+      .jpeg()
+      .toBuffer();
+    const e = await refusal(engine.analyze({ front: grace.jpeg, left: background }, subject));
+    expect(e.status).toBe(422);
+    expect(e.detail).toMatch(/ningún rostro en el perfil izquierdo/);
+  });
+
+  it('two faces on the front photo', async () => {
+    const g = await sharp(grace.jpeg).resize(512, 600).toBuffer();
+    const a = await sharp(astronaut.jpeg).resize(512, 600, { fit: 'cover' }).toBuffer();
+    const both = await sharp({
+      create: { width: 1024, height: 600, channels: 3, background: '#000' },
+    })
+      .composite([
+        { input: g, left: 0, top: 0 },
+        { input: a, left: 512, top: 0 },
+      ])
+      .jpeg()
+      .toBuffer();
+    const e = await refusal(engine.analyze({ front: both }, subject));
+    expect(e.status).toBe(422);
+    expect(e.detail).toMatch(/más de un rostro en la foto de frente/);
+  });
+});
