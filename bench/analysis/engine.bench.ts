@@ -32,6 +32,9 @@ const uploads = {
 };
 const engine = createLocalEngine();
 await engine.warm();
+console.log(
+  `RSS after loading the models: ${(process.memoryUsage.rss() / 1024 / 1024).toFixed(0)} MB`,
+);
 const times: number[] = [];
 for (let i = 0; i < RUNS + 1; i++) {
   const t = performance.now();

@@ -2,6 +2,7 @@
 // at most FILTER_SIZE px on the long side (they are viewed on a phone) from the normalised photo.
 import sharp from 'sharp';
 import { pigmentPlanes } from './measures.js';
+import { gaussian, plane } from './raster.js';
 import type { FilterKey } from './texts.js';
 
 export const FILTER_SIZE = 1200;
@@ -28,7 +29,7 @@ function range(data: Float32Array, w: number, box: FaceBox): [number, number] {
   return [lo, hi > lo ? hi : lo + 1e-6];
 }
 
-function jpeg(rgb: Uint8Array, width: number, height: number): Promise<Buffer> {
+function jpeg(rgb: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<Buffer> {
   return sharp(rgb, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: QUALITY })
     .toBuffer();
@@ -64,10 +65,25 @@ export async function renderFilters(
   const [mel, hb] = pigmentPlanes(small, w, h);
   const [mLo, mHi] = range(mel.data, w, sbox);
   const [hLo, hHi] = range(hb.data, w, sbox);
-  const uv = new Uint8Array(n * 3);
-  const red = new Uint8Array(n * 3);
-  const brown = new Uint8Array(n * 3);
-  const deep = new Uint8Array(n * 3);
+  // Clamped arrays: values outside 0–255 saturate instead of wrapping around.
+  const uv = new Uint8ClampedArray(n * 3);
+  const red = new Uint8ClampedArray(n * 3);
+  const brown = new Uint8ClampedArray(n * 3);
+  const deep = new Uint8ClampedArray(n * 3);
+  const surface = new Uint8ClampedArray(n * 3);
+  const greyPlane = plane(w, h);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    greyPlane.data[i] = 0.299 * small[p]! + 0.587 * small[p + 1]! + 0.114 * small[p + 2]!;
+  }
+  // Relief: the grey photo with its fine detail (σ 3 px) amplified, as raking parallel light shows it.
+  const greyBlur = gaussian(greyPlane, 3).data;
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const gv = greyPlane.data[i]!;
+    const relief = 128 + 0.45 * (gv - 128) + 3.5 * (gv - greyBlur[i]!);
+    surface[p] = relief;
+    surface[p + 1] = relief;
+    surface[p + 2] = relief;
+  }
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const r = small[p]!;
     const g = small[p + 1]!;
@@ -92,27 +108,18 @@ export async function renderFilters(
     // Cross-polarised look: highlights compressed (no surface shine), colour kept.
     const v = Math.max(r, g, b) / 255;
     const k = v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
-    deep[p] = r * k;
-    deep[p + 1] = g * k;
-    deep[p + 2] = b * k;
+    // … and saturation raised by 35 % around the pixel's own grey.
+    const gk = grey * 255 * k;
+    deep[p] = gk + (r * k - gk) * 1.35;
+    deep[p + 1] = gk + (g * k - gk) * 1.35;
+    deep[p + 2] = gk + (b * k - gk) * 1.35;
   }
-  const raw = { raw: { width: w, height: h, channels: 3 as const } };
-  const [normal, surface, profunda, uvJpeg, redJpeg, brownJpeg] = await Promise.all([
-    jpeg(small, w, h),
-    sharp(small, raw)
-      .greyscale()
-      .clahe({ width: 48, height: 48, maxSlope: 4 })
-      .sharpen({ sigma: 1.2 })
-      .jpeg({ quality: QUALITY })
-      .toBuffer(),
-    sharp(deep, raw).modulate({ saturation: 1.35 }).jpeg({ quality: QUALITY }).toBuffer(),
-    jpeg(uv, w, h),
-    jpeg(red, w, h),
-    jpeg(brown, w, h),
-  ]);
+  const [normal, surfaceJpeg, profunda, uvJpeg, redJpeg, brownJpeg] = await Promise.all(
+    [small, surface, deep, uv, red, brown].map((img) => jpeg(img, w, h)),
+  );
   return [
     { filter: 'normal', jpeg: normal },
-    { filter: 'superficie', jpeg: surface },
+    { filter: 'superficie', jpeg: surfaceJpeg },
     { filter: 'profunda', jpeg: profunda },
     { filter: 'uv', jpeg: uvJpeg },
     { filter: 'rojeces', jpeg: redJpeg },

@@ -40,7 +40,7 @@ import {
   type Season,
   type SkinType,
 } from './texts.js';
-import { MIRRORED_ZONES, ZONE_KEYS, zonesOfSide, type ZoneKey } from './zones.js';
+import { MIRRORED_ZONES, ZONE_KEYS, ZONE_POLYGONS, zonesOfSide, type ZoneKey } from './zones.js';
 
 export const ENGINE_VERSION_BASE = 'lumira-local-1.0.0';
 
@@ -205,21 +205,37 @@ export function visibleSide(
   return slot;
 }
 
-async function workCrop(d: Decoded, face: DetectedFace): Promise<WorkCrop & { scale: number }> {
-  const box = cropBox(face.mesh, d.width, d.height);
-  const s = WORK_WIDTH / box.width;
+/**
+ * The working crop: the face resampled to WORK_WIDTH px across its oval. A side photo is cut to
+ * the zones it is measured on (same scale), which halves the pixels to filter.
+ */
+async function workCrop(
+  d: Decoded,
+  face: DetectedFace,
+  zones: readonly ZoneKey[],
+): Promise<WorkCrop & { scale: number }> {
+  const oval = cropBox(face.mesh, d.width, d.height);
+  const s = WORK_WIDTH / oval.width;
+  const box =
+    zones.length === ZONE_KEYS.length
+      ? oval
+      : cropBox(face.mesh, d.width, d.height, [...new Set(zones.flatMap((z) => ZONE_POLYGONS[z]))]);
+  const w = Math.max(8, Math.round(box.width * s));
   const h = Math.max(8, Math.round(box.height * s));
   const rgb = await sharp(d.rgb, { raw: { width: d.width, height: d.height, channels: 3 } })
     .extract(box)
-    .resize(WORK_WIDTH, h, { kernel: 'lanczos3', fit: 'fill' })
+    .resize(w, h, { kernel: 'lanczos3', fit: 'fill' })
     .raw()
     .toBuffer();
   return {
     scale: s,
     rgb,
-    width: WORK_WIDTH,
+    width: w,
     height: h,
-    mesh: face.mesh.map(([x, y]) => [(x - box.left) * s, ((y - box.top) * h) / box.height]),
+    mesh: face.mesh.map(([x, y]) => [
+      ((x - box.left) * w) / box.width,
+      ((y - box.top) * h) / box.height,
+    ]),
   };
 }
 
@@ -292,9 +308,9 @@ class LocalEngine implements AnalysisEngine {
   }
 
   private async processView(d: Decoded, face: DetectedFace): Promise<ViewResult> {
-    const crop = await workCrop(d, face);
     const zones: readonly ZoneKey[] =
       d.view === 'front' ? ZONE_KEYS : zonesOfSide(visibleSide(face.mesh, d.view));
+    const crop = await workCrop(d, face, zones);
     const box = cropBox(face.mesh, d.width, d.height);
     const filtersPromise = renderFilters(d.rgb, d.width, d.height, box satisfies FaceBox);
     const measures = measureView(crop, zones, d.view === 'front', crop.scale);

@@ -211,12 +211,13 @@ export function cropBox(
   mesh: ReadonlyArray<readonly [number, number]>,
   width: number,
   height: number,
+  indices: readonly number[] = FACE_OVAL,
 ): { left: number; top: number; width: number; height: number } {
   let x0 = Infinity;
   let y0 = Infinity;
   let x1 = -Infinity;
   let y1 = -Infinity;
-  for (const i of FACE_OVAL) {
+  for (const i of indices) {
     const p = mesh[i];
     if (!p) continue;
     x0 = Math.min(x0, p[0]);
