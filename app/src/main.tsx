@@ -9,6 +9,7 @@ import {
   Easing,
   Platform,
   Pressable,
+  StatusBar,
   StyleSheet,
   View,
 } from 'react-native';
@@ -48,6 +49,9 @@ async function _startUp(): Promise<void> {
   // 2. Date formatting data: date-fns carries its Spanish locale in the bundle, so it only needs
   //    to become the default for every formatter.
   setDefaultOptions({ locale: es });
+  // On the web, screen readers and the browser's own controls should speak Spanish too.
+  const page = (globalThis as { document?: { documentElement: { lang: string } } }).document;
+  if (Platform.OS === 'web' && page) page.documentElement.lang = 'es';
   // 3. Portrait only. A device that refuses the lock still shows a usable app.
   try {
     await orientation.lockPortrait();
@@ -105,6 +109,7 @@ export function LumiraApp(): ReactNode {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <View style={styles.fill}>
+          <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
           <NavigationContainer
             ref={navigatorKey}
             theme={navigationTheme}

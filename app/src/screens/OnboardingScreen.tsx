@@ -127,6 +127,8 @@ export function OnboardingScreen({ customer }: OnboardingScreenProps): ReactNode
 
   // Onboarding cannot be left with the back key; on the middle pages it steps back instead.
   useEffect(() => {
+    // The web has no back key (and BackHandler complains there when asked).
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       _back();
       return true;
@@ -682,8 +684,14 @@ const styles = StyleSheet.create({
   step: { flex: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 24 },
   title: { fontSize: 28, fontWeight: '800', color: palette.ink },
   subtitle: { color: palette.muted, marginTop: 8 },
-  stepBody: { flex: 1 },
-  stepBodyContent: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
+  // The body scrolls edge to edge so that the cards' shadows are not clipped at the padding.
+  stepBody: { flex: 1, marginHorizontal: -24 },
+  stepBodyContent: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingVertical: 16,
+    paddingHorizontal: 24,
+  },
   actions: { gap: 4 },
   centerPage: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
   centerBody: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },

@@ -75,7 +75,8 @@ const styles = StyleSheet.create({
     color: palette.ink,
     textAlign: 'center',
   },
-  appNameAccent: { color: palette.primary },
+  // Spelled out again: a nested text on the web does not inherit its parent's weight and size.
+  appNameAccent: { color: palette.primary, fontSize: 36, fontWeight: '800' },
   tagline: { color: palette.muted, textAlign: 'center', marginTop: 12 },
   below: { flex: 3 },
   actions: { gap: 14, paddingBottom: 28 },
