@@ -114,17 +114,17 @@ export async function renderFilters(
     deep[p + 1] = gk + (g * k - gk) * 1.35;
     deep[p + 2] = gk + (b * k - gk) * 1.35;
   }
-  const [normal, surfaceJpeg, profunda, uvJpeg, redJpeg, brownJpeg] = await Promise.all(
-    [small, surface, deep, uv, red, brown].map((img) => jpeg(img, w, h)),
-  );
-  return [
-    { filter: 'normal', jpeg: normal },
-    { filter: 'superficie', jpeg: surfaceJpeg },
-    { filter: 'profunda', jpeg: profunda },
-    { filter: 'uv', jpeg: uvJpeg },
-    { filter: 'rojeces', jpeg: redJpeg },
-    { filter: 'manchas', jpeg: brownJpeg },
+  const images: Array<[FilterKey, Uint8Array | Uint8ClampedArray]> = [
+    ['normal', small],
+    ['superficie', surface],
+    ['profunda', deep],
+    ['uv', uv],
+    ['rojeces', red],
+    ['manchas', brown],
   ];
+  return Promise.all(
+    images.map(async ([filter, img]) => ({ filter, jpeg: await jpeg(img, w, h) })),
+  );
 }
 
 function clampInt(v: number, lo: number, hi: number): number {
