@@ -36,6 +36,8 @@ export interface Config {
   readonly isPaymentsEnabled: boolean;
   readonly isBillingEnabled: boolean;
   readonly analysisPrice: string;
+  /** From how sure (0–1) the engine must be that the photos show the other sex to stop an analysis. */
+  readonly genderCheckMinConfidence: number;
   readonly logLevel: string;
 }
 
@@ -228,6 +230,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (!/^\d{1,6}(\.\d{1,2})?$/.test(analysisPrice)) {
     r.problems.push(`ANALYSIS_PRICE must be an amount such as 2.40 (got "${analysisPrice}")`);
   }
+  const genderCheckText = r.text('GENDER_CHECK_MIN_CONFIDENCE', '0.9');
+  const genderCheckMinConfidence = Number(genderCheckText);
+  if (!/^(0(\.\d+)?|1(\.0+)?)$/.test(genderCheckText)) {
+    r.problems.push(
+      `GENDER_CHECK_MIN_CONFIDENCE must be a number from 0 to 1 (got "${genderCheckText}")`,
+    );
+  }
   const logLevel = r.text('LOG_LEVEL', 'info');
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     r.problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -264,6 +273,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     isPaymentsEnabled,
     isBillingEnabled,
     analysisPrice,
+    genderCheckMinConfidence,
     logLevel,
   });
 }

@@ -1,11 +1,79 @@
-import type { Kysely } from 'kysely';
-import type { DB } from './schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import type {
+  AnalysisFileRow,
+  AnalysisFilterRow,
+  AnalysisMetricRow,
+  AnalysisRow,
+  AnalysisZoneScoreRow,
+  DB,
+  NewAnalysisRow,
+} from './schema.js';
 
 export interface AnalysisStats {
   readonly count: number;
   /** ISO instant of the newest analysis, or null when there is none. */
   readonly lastAt: string | null;
 }
+
+export interface NewZoneScore {
+  readonly zone: string;
+  readonly score: number;
+  readonly average: number | null;
+}
+
+export interface NewMetric {
+  readonly metric: string;
+  readonly label: string;
+  readonly score: number;
+  readonly age_average: number | null;
+  readonly metric_age: number | null;
+  readonly level: string;
+  readonly observation: string | null;
+  readonly advice: string | null;
+  readonly zone_scores: readonly NewZoneScore[];
+}
+
+export interface NewFilter {
+  readonly key: string;
+  readonly label: string;
+  readonly description: string;
+}
+
+export interface NewFile {
+  readonly view: string;
+  readonly variant: string;
+  readonly storage_key: string;
+  readonly content_type: string;
+  readonly byte_size: number;
+  readonly etag: string;
+}
+
+export interface NewFullAnalysis {
+  readonly row: Omit<NewAnalysisRow, 'id'>;
+  readonly metrics: readonly NewMetric[];
+  readonly filters: readonly NewFilter[];
+  readonly files: readonly NewFile[];
+  /** The ledger row of the credit this analysis used, to point it at the analysis. */
+  readonly creditEntryId?: number;
+}
+
+export interface MetricWithZones extends AnalysisMetricRow {
+  readonly zone_scores: AnalysisZoneScoreRow[];
+}
+
+export interface FullAnalysis {
+  readonly row: AnalysisRow;
+  readonly metrics: MetricWithZones[];
+  readonly filters: AnalysisFilterRow[];
+  readonly files: AnalysisFileRow[];
+}
+
+export type AnalysisSummaryRow = Pick<
+  AnalysisRow,
+  'id' | 'customer_id' | 'created_at' | 'skin_age' | 'overall_score' | 'skin_type'
+>;
+
+type Db = Kysely<DB> | Transaction<DB>;
 
 export class AnalysisRepository {
   constructor(private readonly db: Kysely<DB>) {}
@@ -20,6 +88,18 @@ export class AnalysisRepository {
     return { count: Number(row?.count ?? 0), lastAt: row?.last_at ?? null };
   }
 
+  /** The newest stored free analysis, ISO; null when there is none. */
+  async newestFreeAt(customerId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('analyses')
+      .select((eb) => eb.fn.max('created_at').as('at'))
+      .where('customer_id', '=', customerId)
+      .where('allowance', '=', 'free')
+      .executeTakeFirst();
+    return row?.at ?? null;
+  }
+
+  /** A bare analysis row (used where only the count and dates matter). */
   async insert(customerId: number, createdAt: string): Promise<number> {
     const row = await this.db
       .insertInto('analyses')
@@ -29,6 +109,170 @@ export class AnalysisRepository {
     return row.id;
   }
 
+  /** Stores a finished analysis with everything that belongs to it, all or nothing. */
+  insertFull(analysis: NewFullAnalysis): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('analyses')
+        .values(analysis.row)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [position, metric] of analysis.metrics.entries()) {
+        const { zone_scores: zones, ...fields } = metric;
+        const { id: metricId } = await trx
+          .insertInto('analysis_metrics')
+          .values({ ...fields, analysis_id: id, position })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (zones.length > 0) {
+          await trx
+            .insertInto('analysis_zone_scores')
+            .values(zones.map((zone, i) => ({ ...zone, metric_id: metricId, position: i })))
+            .execute();
+        }
+      }
+      if (analysis.filters.length > 0) {
+        await trx
+          .insertInto('analysis_filters')
+          .values(analysis.filters.map((f, position) => ({ ...f, analysis_id: id, position })))
+          .execute();
+      }
+      if (analysis.files.length > 0) {
+        await trx
+          .insertInto('analysis_files')
+          .values(analysis.files.map((f) => ({ ...f, analysis_id: id })))
+          .execute();
+      }
+      if (analysis.creditEntryId !== undefined) {
+        await trx
+          .updateTable('analysis_credits')
+          .set({ analysis_id: id })
+          .where('id', '=', analysis.creditEntryId)
+          .execute();
+      }
+      return id;
+    });
+  }
+
+  /** The customer's analyses, newest first. */
+  listFor(customerId: number): Promise<AnalysisSummaryRow[]> {
+    return this.db
+      .selectFrom('analyses')
+      .select(['id', 'customer_id', 'created_at', 'skin_age', 'overall_score', 'skin_type'])
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  /** One analysis of this customer in full; undefined for another customer's or a missing one. */
+  async findFor(customerId: number, id: number): Promise<FullAnalysis | undefined> {
+    const row = await this.db
+      .selectFrom('analyses')
+      .selectAll()
+      .where('id', '=', id)
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const [full] = await this.withDetails(this.db, [row]);
+    return full;
+  }
+
+  /** Every analysis of the customer in full, newest first (the data export). */
+  async allFor(customerId: number): Promise<FullAnalysis[]> {
+    const rows = await this.db
+      .selectFrom('analyses')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return this.withDetails(this.db, rows);
+  }
+
+  private async withDetails(db: Db, rows: AnalysisRow[]): Promise<FullAnalysis[]> {
+    if (rows.length === 0) return [];
+    const ids = rows.map((r) => r.id);
+    const metrics = await db
+      .selectFrom('analysis_metrics')
+      .selectAll()
+      .where('analysis_id', 'in', ids)
+      .orderBy('analysis_id')
+      .orderBy('position')
+      .execute();
+    const zones =
+      metrics.length === 0
+        ? []
+        : await db
+            .selectFrom('analysis_zone_scores')
+            .selectAll()
+            .where(
+              'metric_id',
+              'in',
+              metrics.map((m) => m.id),
+            )
+            .orderBy('metric_id')
+            .orderBy('position')
+            .execute();
+    const filters = await db
+      .selectFrom('analysis_filters')
+      .selectAll()
+      .where('analysis_id', 'in', ids)
+      .orderBy('analysis_id')
+      .orderBy('position')
+      .execute();
+    const files = await db
+      .selectFrom('analysis_files')
+      .selectAll()
+      .where('analysis_id', 'in', ids)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      row,
+      metrics: metrics
+        .filter((m) => m.analysis_id === row.id)
+        .map((m) => ({ ...m, zone_scores: zones.filter((z) => z.metric_id === m.id) })),
+      filters: filters.filter((f) => f.analysis_id === row.id),
+      files: files.filter((f) => f.analysis_id === row.id),
+    }));
+  }
+
+  /** One stored picture of this customer's analysis; undefined when there is none. */
+  fileFor(
+    customerId: number,
+    analysisId: number,
+    view: string,
+    variant: string,
+  ): Promise<(AnalysisFileRow & { media_key: string | null }) | undefined> {
+    return this.db
+      .selectFrom('analysis_files')
+      .innerJoin('analyses', 'analyses.id', 'analysis_files.analysis_id')
+      .selectAll('analysis_files')
+      .select('analyses.media_key')
+      .where('analyses.id', '=', analysisId)
+      .where('analyses.customer_id', '=', customerId)
+      .where('analysis_files.view', '=', view)
+      .where('analysis_files.variant', '=', variant)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Removes one analysis of this customer with its rows (cascade). Yields its media folder key,
+   * or undefined when the customer has no such analysis.
+   */
+  async deleteFor(
+    customerId: number,
+    id: number,
+  ): Promise<{ mediaKey: string | null } | undefined> {
+    const row = await this.db
+      .deleteFrom('analyses')
+      .where('id', '=', id)
+      .where('customer_id', '=', customerId)
+      .returning('media_key')
+      .executeTakeFirst();
+    return row === undefined ? undefined : { mediaKey: row.media_key };
+  }
+
   async deleteAllFor(customerId: number): Promise<number> {
     const result = await this.db
       .deleteFrom('analyses')
@@ -36,4 +280,11 @@ export class AnalysisRepository {
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+}
+
+/** The later of two ISO instants (they compare as text); null when both are. */
+export function latestInstant(a: string | null, b: string | null): string | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return a > b ? a : b;
 }

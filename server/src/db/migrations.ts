@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database.js';
 
 /**
@@ -64,6 +64,149 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('analyses').execute();
         await db.schema.dropTable('refresh_tokens').execute();
         await db.schema.dropTable('customers').execute();
+      },
+    },
+    '0002_analysis_results': {
+      // The full result of an analysis, its pictures, and how each analysis was paid for.
+      async up(db: Kysely<unknown>) {
+        // SQLite adds one column per statement.
+        const analysisColumns: Array<[string, 'text' | 'integer']> = [
+          // paid | free | credit: how the analysis was allowed, so that only free ones date the
+          // next free analysis.
+          ['allowance', 'text'],
+          ['engine_version', 'text'],
+          ['media_key', 'text'],
+          ['age_at_analysis', 'integer'],
+          ['overall_score', 'integer'],
+          ['skin_age', 'integer'],
+          ['skin_age_stage', 'integer'],
+          ['age_average_score', 'integer'],
+          ['skin_type', 'text'],
+          ['skin_type_description', 'text'],
+          ['skin_type_16', 'text'],
+          ['skin_type_16_description', 'text'],
+          ['skin_type_axes', 'text'],
+          ['symmetry_score', 'integer'],
+          ['symmetry_observation', 'text'],
+          ['fitzpatrick', 'integer'],
+          ['fitzpatrick_description', 'text'],
+          ['personal_color', 'text'],
+          ['personal_color_description', 'text'],
+          ['personal_color_palette', 'text'],
+          ['summary', 'text'],
+          ['apparent_sex', 'text'],
+          ['apparent_age', 'integer'],
+        ];
+        for (const [name, type] of analysisColumns) {
+          await db.schema
+            .alterTable('analyses')
+            .addColumn(name, type, (col) =>
+              name === 'allowance' ? col.notNull().defaultTo('free') : col,
+            )
+            .execute();
+        }
+
+        // Kept on the customer, not derived from the analyses alone: deleting an analysis must
+        // not hand out another free one.
+        await db.schema
+          .alterTable('customers')
+          .addColumn('last_free_analysis_at', 'text')
+          .execute();
+        await sql`UPDATE customers SET last_free_analysis_at =
+          (SELECT max(a.created_at) FROM analyses a WHERE a.customer_id = customers.id)`.execute(
+          db,
+        );
+
+        await idColumn(db, 'analysis_metrics')
+          .addColumn('analysis_id', 'integer', (col) =>
+            col.notNull().references('analyses.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('metric', 'text', (col) => col.notNull())
+          .addColumn('label', 'text', (col) => col.notNull())
+          .addColumn('score', 'integer', (col) => col.notNull())
+          .addColumn('age_average', 'integer')
+          .addColumn('metric_age', 'integer')
+          .addColumn('level', 'text', (col) => col.notNull())
+          .addColumn('observation', 'text')
+          .addColumn('advice', 'text')
+          .execute();
+        await db.schema
+          .createIndex('analysis_metrics_analysis_idx')
+          .on('analysis_metrics')
+          .columns(['analysis_id', 'position'])
+          .execute();
+
+        await idColumn(db, 'analysis_zone_scores')
+          .addColumn('metric_id', 'integer', (col) =>
+            col.notNull().references('analysis_metrics.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('zone', 'text', (col) => col.notNull())
+          .addColumn('score', 'integer', (col) => col.notNull())
+          .addColumn('average', 'integer')
+          .execute();
+        await db.schema
+          .createIndex('analysis_zone_scores_metric_idx')
+          .on('analysis_zone_scores')
+          .columns(['metric_id', 'position'])
+          .execute();
+
+        await idColumn(db, 'analysis_filters')
+          .addColumn('analysis_id', 'integer', (col) =>
+            col.notNull().references('analyses.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('key', 'text', (col) => col.notNull())
+          .addColumn('label', 'text', (col) => col.notNull())
+          .addColumn('description', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('analysis_filters_analysis_idx')
+          .on('analysis_filters')
+          .columns(['analysis_id', 'position'])
+          .execute();
+
+        // One row per stored picture: the photos as normalised, their list thumbnails and the
+        // filtered renderings ("normal" included).
+        await idColumn(db, 'analysis_files')
+          .addColumn('analysis_id', 'integer', (col) =>
+            col.notNull().references('analyses.id').onDelete('cascade'),
+          )
+          .addColumn('view', 'text', (col) => col.notNull())
+          .addColumn('variant', 'text', (col) => col.notNull())
+          .addColumn('storage_key', 'text', (col) => col.notNull())
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('byte_size', 'integer', (col) => col.notNull())
+          .addColumn('etag', 'text', (col) => col.notNull())
+          .addUniqueConstraint('analysis_files_variant_unique', ['analysis_id', 'view', 'variant'])
+          .execute();
+
+        // The analysis-credit ledger: the balance is the sum of the deltas and never goes below
+        // zero; rows are only ever added, inside the transaction that checks the balance.
+        await idColumn(db, 'analysis_credits')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('delta', 'integer', (col) => col.notNull())
+          .addColumn('reason', 'text', (col) => col.notNull())
+          .addColumn('analysis_id', 'integer', (col) =>
+            col.references('analyses.id').onDelete('set null'),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('analysis_credits_customer_idx')
+          .on('analysis_credits')
+          .columns(['customer_id', 'created_at'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('analysis_credits').execute();
+        await db.schema.dropTable('analysis_files').execute();
+        await db.schema.dropTable('analysis_filters').execute();
+        await db.schema.dropTable('analysis_zone_scores').execute();
+        await db.schema.dropTable('analysis_metrics').execute();
       },
     },
   };

@@ -18,6 +18,8 @@ export interface CustomersTable {
   notes: string | null;
   consent_accepted: Generated<number>;
   paid_analyses: Generated<number>;
+  /** When the customer last used a free analysis; survives the deletion of that analysis. */
+  last_free_analysis_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -35,9 +37,93 @@ export interface RefreshTokensTable {
   revoked_at: string | null;
 }
 
+export const Allowances = { paid: 'paid', free: 'free', credit: 'credit' } as const;
+export type Allowance = (typeof Allowances)[keyof typeof Allowances];
+
 export interface AnalysesTable {
   id: Generated<number>;
   customer_id: number;
+  created_at: string;
+  allowance: Generated<Allowance>;
+  engine_version: string | null;
+  /** Folder of the analysis's pictures inside the customer's media. */
+  media_key: string | null;
+  age_at_analysis: number | null;
+  overall_score: number | null;
+  skin_age: number | null;
+  skin_age_stage: number | null;
+  age_average_score: number | null;
+  skin_type: string | null;
+  skin_type_description: string | null;
+  skin_type_16: string | null;
+  skin_type_16_description: string | null;
+  /** JSON object of axis → 0..100. */
+  skin_type_axes: string | null;
+  symmetry_score: number | null;
+  symmetry_observation: string | null;
+  fitzpatrick: number | null;
+  fitzpatrick_description: string | null;
+  personal_color: string | null;
+  personal_color_description: string | null;
+  /** JSON list of colour codes. */
+  personal_color_palette: string | null;
+  summary: string | null;
+  apparent_sex: string | null;
+  apparent_age: number | null;
+}
+
+export interface AnalysisMetricsTable {
+  id: Generated<number>;
+  analysis_id: number;
+  position: number;
+  metric: string;
+  label: string;
+  score: number;
+  age_average: number | null;
+  metric_age: number | null;
+  level: string;
+  observation: string | null;
+  advice: string | null;
+}
+
+export interface AnalysisZoneScoresTable {
+  id: Generated<number>;
+  metric_id: number;
+  position: number;
+  zone: string;
+  score: number;
+  average: number | null;
+}
+
+export interface AnalysisFiltersTable {
+  id: Generated<number>;
+  analysis_id: number;
+  position: number;
+  key: string;
+  label: string;
+  description: string;
+}
+
+export interface AnalysisFilesTable {
+  id: Generated<number>;
+  analysis_id: number;
+  /** front | left | right */
+  view: string;
+  /** "original", "thumbnail", or the key of a filter ("normal" included). */
+  variant: string;
+  storage_key: string;
+  content_type: string;
+  byte_size: number;
+  etag: string;
+}
+
+export interface AnalysisCreditsTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** +n when credits arrive, −1 when an analysis uses one, +1 when a failed one gives it back. */
+  delta: number;
+  reason: string;
+  analysis_id: number | null;
   created_at: string;
 }
 
@@ -45,9 +131,21 @@ export interface DB {
   customers: CustomersTable;
   refresh_tokens: RefreshTokensTable;
   analyses: AnalysesTable;
+  analysis_metrics: AnalysisMetricsTable;
+  analysis_zone_scores: AnalysisZoneScoresTable;
+  analysis_filters: AnalysisFiltersTable;
+  analysis_files: AnalysisFilesTable;
+  analysis_credits: AnalysisCreditsTable;
 }
 
 export type CustomerRow = Selectable<CustomersTable>;
 export type NewCustomerRow = Insertable<CustomersTable>;
 export type CustomerRowUpdate = Updateable<CustomersTable>;
 export type RefreshTokenRow = Selectable<RefreshTokensTable>;
+export type AnalysisRow = Selectable<AnalysesTable>;
+export type NewAnalysisRow = Insertable<AnalysesTable>;
+export type AnalysisMetricRow = Selectable<AnalysisMetricsTable>;
+export type AnalysisZoneScoreRow = Selectable<AnalysisZoneScoresTable>;
+export type AnalysisFilterRow = Selectable<AnalysisFiltersTable>;
+export type AnalysisFileRow = Selectable<AnalysisFilesTable>;
+export type AnalysisCreditRow = Selectable<AnalysisCreditsTable>;

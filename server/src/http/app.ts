@@ -7,6 +7,9 @@ import { AccessTokens } from '../auth/access-tokens.js';
 import { JwksSsoVerifier, type SsoVerifier } from '../auth/provider.js';
 import { AuthService } from '../auth/service.js';
 import type { Config } from '../config.js';
+import { createLocalEngine, type AnalysisEngine } from '../analysis-engine/index.js';
+import { AnalysisService } from '../analyses/service.js';
+import { AllowanceRepository } from '../db/allowance.js';
 import { AnalysisRepository } from '../db/analyses.js';
 import { CustomerRepository } from '../db/customers.js';
 import type { Database } from '../db/database.js';
@@ -17,7 +20,9 @@ import { ProfileService } from '../profile/service.js';
 import type { Secrets } from '../secrets.js';
 import { registerAuthHook } from './auth-hook.js';
 import { errorHandler, HttpError, Messages, notFoundHandler, validatorCompiler } from './errors.js';
+import { analysisRoutes } from './routes/analyses.js';
 import { authRoutes } from './routes/auth.js';
+import { exportRoutes } from './routes/export.js';
 import { healthRoutes } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
 
@@ -43,6 +48,8 @@ export interface AppDeps {
   /** Defaults to JWKS verification with the SSO_* settings. */
   readonly sso?: SsoVerifier;
   readonly media?: MediaStorage;
+  /** Defaults to the local engine, which loads its models on the first analysis. */
+  readonly engine?: AnalysisEngine;
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
 }
@@ -119,10 +126,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       },
       now,
     );
+  const media = deps.media ?? new LocalMediaStorage(config.mediaDir);
   const profiles = new ProfileService({
     customers,
     analyses,
-    media: deps.media ?? new LocalMediaStorage(config.mediaDir),
+    media,
     settings: {
       freeAnalysisIntervalDays: config.freeAnalysisIntervalDays,
       analysisPrice: config.analysisPrice,
@@ -148,6 +156,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     redirectAllowlist: config.ssoRedirectAllowlist,
   });
   profileRoutes(app, profiles);
+  const analysisService = new AnalysisService({
+    customers,
+    analyses,
+    allowance: new AllowanceRepository(database.db, database.dialect),
+    media,
+    engine: deps.engine ?? createLocalEngine(),
+    settings: {
+      freeAnalysisIntervalDays: config.freeAnalysisIntervalDays,
+      isPaymentsEnabled: config.isPaymentsEnabled,
+      isBillingEnabled: config.isBillingEnabled,
+      analysisPrice: config.analysisPrice,
+      genderCheckMinConfidence: config.genderCheckMinConfidence,
+    },
+    now,
+  });
+  await analysisRoutes(app, analysisService);
+  exportRoutes(app, { profiles, analyses: analysisService });
 
   if (config.isDevSsoEnabled) {
     const key = deps.devSsoKey;

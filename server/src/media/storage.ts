@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Where customers' photos and derived pictures live. */
@@ -7,7 +7,16 @@ export interface MediaStorage {
   customerDir(customerId: number): string;
   /** Removes every stored file of the customer; succeeds when there was nothing. */
   deleteCustomer(customerId: number): Promise<void>;
+  /** Stores one file under the customer, at a relative key such as "analyses/ab12/front.jpg". */
+  put(customerId: number, key: string, bytes: Buffer): Promise<void>;
+  /** The file's bytes, or null when there is none. */
+  get(customerId: number, key: string): Promise<Buffer | null>;
+  /** Removes a file or a whole folder of the customer; succeeds when there was nothing. */
+  remove(customerId: number, key: string): Promise<void>;
 }
+
+/** Keys are made of plain segments, so that no key can reach outside its customer's folder. */
+const KEY_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
 export class LocalMediaStorage implements MediaStorage {
   constructor(private readonly root: string) {}
@@ -21,5 +30,32 @@ export class LocalMediaStorage implements MediaStorage {
 
   async deleteCustomer(customerId: number): Promise<void> {
     await rm(this.customerDir(customerId), { recursive: true, force: true });
+  }
+
+  private pathOf(customerId: number, key: string): string {
+    const segments = key.split('/');
+    if (segments.length === 0 || !segments.every((s) => KEY_SEGMENT.test(s) && s !== '..')) {
+      throw new Error(`invalid media key ${JSON.stringify(key)}`);
+    }
+    return path.join(this.customerDir(customerId), ...segments);
+  }
+
+  async put(customerId: number, key: string, bytes: Buffer): Promise<void> {
+    const file = this.pathOf(customerId, key);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, bytes);
+  }
+
+  async get(customerId: number, key: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.pathOf(customerId, key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async remove(customerId: number, key: string): Promise<void> {
+    await rm(this.pathOf(customerId, key), { recursive: true, force: true });
   }
 }

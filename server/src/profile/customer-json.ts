@@ -36,18 +36,22 @@ export function isProfileComplete(row: CustomerRow): boolean {
   return row.gender !== null && row.birth_date !== null && row.consent_accepted === 1;
 }
 
+/**
+ * `lastFreeAt` is the last free analysis the customer used, deleted or not: only free analyses
+ * date the next free one, and deleting one does not hand out another.
+ */
 export function toCustomerJson(
   row: CustomerRow,
-  stats: AnalysisStats,
+  stats: AnalysisStats & { readonly lastFreeAt: string | null },
   settings: CustomerJsonSettings,
   now: Date,
 ): CustomerJson {
   const birth = row.birth_date === null ? null : parseDay(row.birth_date);
   const nextAt =
-    stats.lastAt === null
+    stats.lastFreeAt === null
       ? null
       : new Date(
-          Date.parse(stats.lastAt) + settings.freeAnalysisIntervalDays * DAY_MS,
+          Date.parse(stats.lastFreeAt) + settings.freeAnalysisIntervalDays * DAY_MS,
         ).toISOString();
   return {
     id: row.id,

@@ -1,4 +1,4 @@
-import type { AnalysisRepository } from '../db/analyses.js';
+import { latestInstant, type AnalysisRepository } from '../db/analyses.js';
 import type { CustomerRepository } from '../db/customers.js';
 import type { CustomerRow, CustomerRowUpdate } from '../db/schema.js';
 import { CustomerGone, InvalidInput, type InputIssue } from '../errors.js';
@@ -112,6 +112,10 @@ export class ProfileService {
   /** The profile JSON of a customer row just read or written. */
   async toJson(row: CustomerRow): Promise<CustomerJson> {
     const stats = await this.deps.analyses.statsFor(row.id);
-    return toCustomerJson(row, stats, this.deps.settings, this.deps.now());
+    const lastFreeAt = latestInstant(
+      row.last_free_analysis_at,
+      await this.deps.analyses.newestFreeAt(row.id),
+    );
+    return toCustomerJson(row, { ...stats, lastFreeAt }, this.deps.settings, this.deps.now());
   }
 }

@@ -1,0 +1,118 @@
+// The analysis records as the app reads them. The routine keys (routine_id, routine_name, …) are
+// left out until analyses recommend routines: the app shows that case on its own.
+import type { AnalysisSummaryRow, FullAnalysis } from '../db/analyses.js';
+
+export const VIEWS = ['front', 'left', 'right'] as const;
+export type View = (typeof VIEWS)[number];
+
+export interface AnalysisSummaryJson {
+  id: number;
+  customer_id: number;
+  created_at: string;
+  skin_age: number | null;
+  overall_score: number | null;
+  skin_type: string | null;
+}
+
+export interface ZoneScoreJson {
+  zone: string;
+  score: number;
+  average: number | null;
+}
+
+export interface MetricJson {
+  metric: string;
+  label: string;
+  score: number;
+  age_average: number | null;
+  metric_age: number | null;
+  level: string;
+  observation: string | null;
+  advice: string | null;
+  zone_scores: ZoneScoreJson[];
+}
+
+export interface AnalysisJson extends AnalysisSummaryJson {
+  age_at_analysis: number | null;
+  skin_age_stage: number | null;
+  age_average_score: number | null;
+  skin_type_description: string | null;
+  skin_type_16: string | null;
+  skin_type_16_description: string | null;
+  skin_type_axes: Record<string, number>;
+  symmetry_score: number | null;
+  symmetry_observation: string | null;
+  fitzpatrick: number | null;
+  fitzpatrick_description: string | null;
+  personal_color: string | null;
+  personal_color_description: string | null;
+  personal_color_palette: string[];
+  summary: string | null;
+  images: Array<{ view: string; url: string }>;
+  filters: Array<{ key: string; label: string; description: string }>;
+  metrics: MetricJson[];
+  engine_version: string | null;
+}
+
+export function toSummaryJson(row: AnalysisSummaryRow): AnalysisSummaryJson {
+  return {
+    id: row.id,
+    customer_id: row.customer_id,
+    created_at: row.created_at,
+    skin_age: row.skin_age,
+    overall_score: row.overall_score,
+    skin_type: row.skin_type,
+  };
+}
+
+function parseJson<T>(text: string | null, fallback: T): T {
+  if (text === null) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function imagePath(id: number, view: string): string {
+  return `/analyses/${id}/image?view=${encodeURIComponent(view)}`;
+}
+
+export function toAnalysisJson(full: FullAnalysis): AnalysisJson {
+  const { row } = full;
+  const views = VIEWS.filter((view) =>
+    full.files.some((f) => f.view === view && f.variant === 'original'),
+  );
+  return {
+    ...toSummaryJson(row),
+    age_at_analysis: row.age_at_analysis,
+    skin_age_stage: row.skin_age_stage,
+    age_average_score: row.age_average_score,
+    skin_type_description: row.skin_type_description,
+    skin_type_16: row.skin_type_16,
+    skin_type_16_description: row.skin_type_16_description,
+    skin_type_axes: parseJson<Record<string, number>>(row.skin_type_axes, {}),
+    symmetry_score: row.symmetry_score,
+    symmetry_observation: row.symmetry_observation,
+    fitzpatrick: row.fitzpatrick,
+    fitzpatrick_description: row.fitzpatrick_description,
+    personal_color: row.personal_color,
+    personal_color_description: row.personal_color_description,
+    personal_color_palette: parseJson<string[]>(row.personal_color_palette, []),
+    summary: row.summary,
+    images: views.map((view) => ({ view, url: imagePath(row.id, view) })),
+    filters: full.filters.map((f) => ({ key: f.key, label: f.label, description: f.description })),
+    metrics: full.metrics.map((m) => ({
+      metric: m.metric,
+      label: m.label,
+      score: m.score,
+      age_average: m.age_average,
+      metric_age: m.metric_age,
+      level: m.level,
+      observation: m.observation,
+      advice: m.advice,
+      zone_scores: m.zone_scores.map((z) => ({ zone: z.zone, score: z.score, average: z.average })),
+    })),
+    engine_version: row.engine_version,
+  };
+}

@@ -1,0 +1,319 @@
+import { createHash, randomUUID } from 'node:crypto';
+import sharp from 'sharp';
+import {
+  EngineRefusal,
+  VIEW_LABELS,
+  type AnalysisEngine,
+  type EngineInput,
+  type EngineResult,
+} from '../analysis-engine/index.js';
+import type { AllowanceRepository, TakenAllowance } from '../db/allowance.js';
+import type { AnalysisRepository, FullAnalysis, NewFile } from '../db/analyses.js';
+import type { CustomerRepository } from '../db/customers.js';
+import type { CustomerRow } from '../db/schema.js';
+import { CustomerGone, InvalidInput, type InputIssue } from '../errors.js';
+import type { MediaStorage } from '../media/storage.js';
+import { ageOn, dayOf, parseDay } from '../profile/calendar.js';
+import { decideAllowance, type AllowanceRefusal, type AllowanceSettings } from './allowance.js';
+import { AnalysisMessages, AnalysisRefusal } from './errors.js';
+import {
+  toAnalysisJson,
+  toSummaryJson,
+  VIEWS,
+  type AnalysisJson,
+  type AnalysisSummaryJson,
+  type View,
+} from './json.js';
+import { normalisePhoto, PhotoRejected, type NormalisedPhoto } from './photos.js';
+
+/** The multipart field of each photo. */
+export const PHOTO_FIELDS = { front: 'image', left: 'image_left', right: 'image_right' } as const;
+export type PhotoField = (typeof PHOTO_FIELDS)[View];
+
+export interface AnalysisRequest {
+  readonly photos: Partial<Record<View, Buffer>>;
+  /** The user confirmed the profile's sex after a mismatch warning. */
+  readonly isGenderConfirmed: boolean;
+}
+
+export interface AnalysisSettings extends AllowanceSettings {
+  /** The engine's certainty (0–1) from which photos of the other sex stop an analysis. */
+  readonly genderCheckMinConfidence: number;
+}
+
+export interface Picture {
+  readonly bytes: Buffer;
+  readonly contentType: string;
+  readonly etag: string;
+}
+
+export interface AnalysisServiceDeps {
+  readonly customers: CustomerRepository;
+  readonly analyses: AnalysisRepository;
+  readonly allowance: AllowanceRepository;
+  readonly media: MediaStorage;
+  readonly engine: AnalysisEngine;
+  readonly settings: AnalysisSettings;
+  readonly now: () => Date;
+}
+
+/** List thumbnails: small enough for a 62-point tile on a dense screen, far below the original. */
+export const THUMBNAIL_SIZE = 360;
+const THUMBNAIL_QUALITY = 80;
+const JPEG = 'image/jpeg';
+
+function etagOf(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('base64url').slice(0, 32);
+}
+
+function refusalOf(refusal: AllowanceRefusal, settings: AllowanceSettings): AnalysisRefusal {
+  switch (refusal.kind) {
+    case 'payment_required':
+      return new AnalysisRefusal(402, {
+        message: AnalysisMessages.paymentRequired,
+        code: 'payment_required',
+        next_at: refusal.nextAt,
+        price: settings.analysisPrice,
+      });
+    case 'no_credits':
+      return new AnalysisRefusal(402, { message: AnalysisMessages.noCredits });
+    case 'cooldown':
+      return new AnalysisRefusal(403, {
+        message: AnalysisMessages.cooldown(settings.freeAnalysisIntervalDays),
+        code: 'analysis_cooldown',
+        next_at: refusal.nextAt,
+      });
+  }
+}
+
+function profileSex(row: CustomerRow): 'female' | 'male' | null {
+  return row.gender === 'female' || row.gender === 'male' ? row.gender : null;
+}
+
+export class AnalysisService {
+  constructor(private readonly deps: AnalysisServiceDeps) {}
+
+  /**
+   * Checks the photos, takes the allowance, runs the engine and stores the result. Whatever
+   * fails after the allowance was taken gives it back, and nothing of a failed analysis stays.
+   */
+  async create(customerId: number, request: AnalysisRequest): Promise<AnalysisJson> {
+    const customer = await this.deps.customers.findById(customerId);
+    if (customer === undefined) throw new CustomerGone();
+    const sex = profileSex(customer);
+    const birth = customer.birth_date === null ? null : parseDay(customer.birth_date);
+    if (sex === null || birth === null) {
+      throw new AnalysisRefusal(409, AnalysisMessages.profileIncomplete);
+    }
+    if (customer.consent_accepted !== 1) {
+      throw new AnalysisRefusal(403, AnalysisMessages.consentMissing);
+    }
+
+    const photos = await this.normalise(request.photos);
+    const now = this.deps.now();
+    const takenAt = now.toISOString();
+    const result = await this.deps.allowance.take(customerId, takenAt, (state) =>
+      decideAllowance(state, this.deps.settings, now),
+    );
+    if ('missing' in result) throw new CustomerGone();
+    if ('refused' in result) throw refusalOf(result.refused, this.deps.settings);
+    const taken = result.taken;
+
+    let mediaKey: string | null = null;
+    try {
+      const input: EngineInput = { front: photos.front!.jpeg };
+      if (photos.left) input.left = photos.left.jpeg;
+      if (photos.right) input.right = photos.right.jpeg;
+      const engineResult = await this.analyze(input, sex, ageOn(birth, dayOf(now)));
+      this.checkSex(engineResult, sex, request.isGenderConfirmed);
+
+      mediaKey = `analyses/${randomUUID()}`;
+      const files = await this.storePictures(customerId, mediaKey, photos, engineResult);
+      const id = await this.deps.analyses.insertFull({
+        row: this.rowOf(customerId, taken, mediaKey, ageOn(birth, dayOf(now)), engineResult),
+        metrics: engineResult.metrics,
+        filters: engineResult.filters,
+        files,
+        creditEntryId: taken.creditEntryId,
+      });
+      return await this.get(customerId, id);
+    } catch (error) {
+      await this.undo(customerId, taken, mediaKey);
+      throw error;
+    }
+  }
+
+  private async undo(customerId: number, taken: TakenAllowance, mediaKey: string | null) {
+    // Each step on its own: a failure to remove files must not keep the allowance from coming back.
+    await Promise.allSettled([
+      this.deps.allowance.giveBack(taken, this.deps.now().toISOString()),
+      mediaKey === null ? Promise.resolve() : this.deps.media.remove(customerId, mediaKey),
+    ]);
+  }
+
+  private async normalise(
+    uploads: Partial<Record<View, Buffer>>,
+  ): Promise<Partial<Record<View, NormalisedPhoto>>> {
+    if (uploads.front === undefined) {
+      throw new InvalidInput([{ field: PHOTO_FIELDS.front, msg: AnalysisMessages.missingFront }]);
+    }
+    const issues: InputIssue[] = [];
+    const photos: Partial<Record<View, NormalisedPhoto>> = {};
+    // One after the other: three 40-megapixel decodes at once would multiply the peak memory.
+    for (const view of VIEWS) {
+      const bytes = uploads[view];
+      if (bytes === undefined) continue;
+      try {
+        photos[view] = await normalisePhoto(bytes, VIEW_LABELS[view]);
+      } catch (error) {
+        if (!(error instanceof PhotoRejected)) throw error;
+        issues.push({ field: PHOTO_FIELDS[view], msg: error.detail });
+      }
+    }
+    if (issues.length > 0) throw new InvalidInput(issues);
+    return photos;
+  }
+
+  private async analyze(
+    input: EngineInput,
+    sex: 'female' | 'male',
+    age: number,
+  ): Promise<EngineResult> {
+    try {
+      return await this.deps.engine.analyze(input, { sex, age });
+    } catch (error) {
+      if (error instanceof EngineRefusal) {
+        const message = error.detail instanceof Object ? error.detail.message : undefined;
+        const detail =
+          typeof error.detail === 'string'
+            ? error.detail
+            : { ...error.detail, message: typeof message === 'string' ? message : error.message };
+        throw new AnalysisRefusal(error.status, detail);
+      }
+      throw error;
+    }
+  }
+
+  private checkSex(result: EngineResult, sex: 'female' | 'male', isConfirmed: boolean): void {
+    const apparent = result.apparent_sex;
+    if (isConfirmed || apparent === null || apparent === sex) return;
+    if (result.apparent_sex_confidence < this.deps.settings.genderCheckMinConfidence) return;
+    throw new AnalysisRefusal(409, {
+      message: AnalysisMessages.genderMismatch(apparent, sex),
+      code: 'gender_mismatch',
+      apparent,
+    });
+  }
+
+  private async storePictures(
+    customerId: number,
+    mediaKey: string,
+    photos: Partial<Record<View, NormalisedPhoto>>,
+    result: EngineResult,
+  ): Promise<NewFile[]> {
+    const pictures: Array<{ view: View; variant: string; bytes: Buffer }> = [];
+    for (const view of VIEWS) {
+      const photo = photos[view];
+      if (photo === undefined) continue;
+      pictures.push({ view, variant: 'original', bytes: photo.jpeg });
+      const thumbnail = await sharp(photo.jpeg)
+        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: THUMBNAIL_QUALITY })
+        .toBuffer();
+      pictures.push({ view, variant: 'thumbnail', bytes: thumbnail });
+    }
+    for (const filtered of result.filtered) {
+      if (photos[filtered.view] === undefined) continue;
+      pictures.push({ view: filtered.view, variant: filtered.filter, bytes: filtered.jpeg });
+    }
+    const files: NewFile[] = [];
+    for (const picture of pictures) {
+      const key = `${mediaKey}/${picture.view}_${picture.variant}.jpg`;
+      await this.deps.media.put(customerId, key, picture.bytes);
+      files.push({
+        view: picture.view,
+        variant: picture.variant,
+        storage_key: key,
+        content_type: JPEG,
+        byte_size: picture.bytes.length,
+        etag: etagOf(picture.bytes),
+      });
+    }
+    return files;
+  }
+
+  private rowOf(
+    customerId: number,
+    taken: TakenAllowance,
+    mediaKey: string,
+    age: number,
+    r: EngineResult,
+  ) {
+    return {
+      customer_id: customerId,
+      created_at: taken.takenAt,
+      allowance: taken.allowance,
+      engine_version: r.engine_version,
+      media_key: mediaKey,
+      age_at_analysis: age,
+      overall_score: r.overall_score,
+      skin_age: r.skin_age,
+      skin_age_stage: r.skin_age_stage,
+      age_average_score: r.age_average_score,
+      skin_type: r.skin_type,
+      skin_type_description: r.skin_type_description,
+      skin_type_16: r.skin_type_16,
+      skin_type_16_description: r.skin_type_16_description,
+      skin_type_axes: JSON.stringify(r.skin_type_axes),
+      symmetry_score: r.symmetry_score,
+      symmetry_observation: r.symmetry_observation,
+      fitzpatrick: r.fitzpatrick,
+      fitzpatrick_description: r.fitzpatrick_description,
+      personal_color: r.personal_color,
+      personal_color_description: r.personal_color_description,
+      personal_color_palette: JSON.stringify(r.personal_color_palette),
+      summary: r.summary,
+      apparent_sex: r.apparent_sex,
+      apparent_age: r.apparent_age,
+    };
+  }
+
+  async list(customerId: number): Promise<AnalysisSummaryJson[]> {
+    const rows = await this.deps.analyses.listFor(customerId);
+    return rows.map(toSummaryJson);
+  }
+
+  async get(customerId: number, id: number): Promise<AnalysisJson> {
+    return toAnalysisJson(await this.find(customerId, id));
+  }
+
+  private async find(customerId: number, id: number): Promise<FullAnalysis> {
+    const full = await this.deps.analyses.findFor(customerId, id);
+    if (full === undefined) throw new AnalysisRefusal(404, AnalysisMessages.notFound);
+    return full;
+  }
+
+  /** Removes the analysis and its pictures. The allowance it used is not given back. */
+  async delete(customerId: number, id: number): Promise<void> {
+    const deleted = await this.deps.analyses.deleteFor(customerId, id);
+    if (deleted === undefined) throw new AnalysisRefusal(404, AnalysisMessages.notFound);
+    // Rows first: if removing the files then fails, nothing points at them any more.
+    if (deleted.mediaKey !== null) await this.deps.media.remove(customerId, deleted.mediaKey);
+  }
+
+  /** One stored picture: a photo ("original", "thumbnail") or a filter's rendering of it. */
+  async picture(customerId: number, id: number, view: string, variant: string): Promise<Picture> {
+    const file = await this.deps.analyses.fileFor(customerId, id, view, variant);
+    const bytes =
+      file === undefined ? null : await this.deps.media.get(customerId, file.storage_key);
+    if (file === undefined || bytes === null) {
+      throw new AnalysisRefusal(404, AnalysisMessages.pictureNotFound);
+    }
+    return { bytes, contentType: file.content_type, etag: file.etag };
+  }
+
+  /** Everything of the customer's analyses, for the data export. */
+  all(customerId: number): Promise<FullAnalysis[]> {
+    return this.deps.analyses.allFor(customerId);
+  }
+}

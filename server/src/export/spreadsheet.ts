@@ -1,0 +1,162 @@
+// The user's data as a spreadsheet: profile, analyses, metrics and zone scores, one sheet each.
+import ExcelJS from 'exceljs';
+import type { FullAnalysis } from '../db/analyses.js';
+import type { CustomerJson } from '../profile/customer-json.js';
+
+export const XLSX_CONTENT_TYPE =
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/**
+ * Texts that a spreadsheet program would read as a formula (or that start a formula once the
+ * sheet is saved as CSV) get a leading apostrophe. User-written texts (name, notes) reach the
+ * sheet, so none may start one.
+ */
+const FORMULA_START = /^[=+\-@\t\r\0]/;
+
+export function escapeCell(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+type Cell = string | number | boolean | Date | null;
+
+function cell(value: Cell | undefined): Cell {
+  if (value === undefined) return null;
+  return typeof value === 'string' ? escapeCell(value) : value;
+}
+
+function instant(text: string | null): Date | null {
+  return text === null ? null : new Date(text);
+}
+
+function addSheet(
+  workbook: ExcelJS.Workbook,
+  name: string,
+  columns: ReadonlyArray<{ header: string; width: number }>,
+  rows: ReadonlyArray<ReadonlyArray<Cell | undefined>>,
+): void {
+  const sheet = workbook.addWorksheet(name);
+  sheet.columns = columns.map((c) => ({ header: escapeCell(c.header), width: c.width }));
+  sheet.getRow(1).font = { bold: true };
+  for (const row of rows) sheet.addRow(row.map(cell));
+  for (const column of sheet.columns) {
+    if (column.values?.some((v) => v instanceof Date)) column.numFmt = 'yyyy-mm-dd hh:mm';
+  }
+}
+
+const GENDER_TEXT: Readonly<Record<string, string>> = { female: 'Mujer', male: 'Hombre' };
+
+export async function buildDataWorkbook(
+  profile: CustomerJson,
+  analyses: readonly FullAnalysis[],
+): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'Lumira Tovane';
+
+  addSheet(
+    workbook,
+    'Perfil',
+    [
+      { header: 'Dato', width: 28 },
+      { header: 'Valor', width: 60 },
+    ],
+    [
+      ['Nombre', profile.name],
+      ['Correo', profile.email],
+      ['Teléfono', profile.phone],
+      ['Sexo', GENDER_TEXT[profile.gender] ?? profile.gender],
+      ['Fecha de nacimiento', profile.birth_date],
+      ['Edad', profile.age],
+      ['Notas', profile.notes],
+      ['Consentimiento de privacidad', profile.consent_accepted ? 'Sí' : 'No'],
+      ['Análisis realizados', profile.analyses_count],
+      ['Último análisis', instant(profile.last_analysis_at)],
+      ['Próximo análisis gratis', instant(profile.next_analysis_at)],
+      ['Análisis comprados sin usar', profile.paid_analyses],
+    ],
+  );
+
+  addSheet(
+    workbook,
+    'Análisis',
+    [
+      { header: 'Análisis', width: 10 },
+      { header: 'Fecha', width: 18 },
+      { header: 'Edad', width: 8 },
+      { header: 'Puntuación global', width: 12 },
+      { header: 'Edad de la piel', width: 12 },
+      { header: 'Etapa', width: 8 },
+      { header: 'Promedio de tu edad', width: 12 },
+      { header: 'Tipo de piel', width: 14 },
+      { header: 'Código de tipo', width: 12 },
+      { header: 'Fototipo', width: 10 },
+      { header: 'Simetría', width: 10 },
+      { header: 'Color personal', width: 14 },
+      { header: 'Resumen', width: 80 },
+      { header: 'Versión del motor', width: 30 },
+    ],
+    analyses.map(({ row }) => [
+      row.id,
+      instant(row.created_at),
+      row.age_at_analysis,
+      row.overall_score,
+      row.skin_age,
+      row.skin_age_stage,
+      row.age_average_score,
+      row.skin_type,
+      row.skin_type_16,
+      row.fitzpatrick,
+      row.symmetry_score,
+      row.personal_color,
+      row.summary,
+      row.engine_version,
+    ]),
+  );
+
+  addSheet(
+    workbook,
+    'Métricas',
+    [
+      { header: 'Análisis', width: 10 },
+      { header: 'Métrica', width: 14 },
+      { header: 'Nombre', width: 18 },
+      { header: 'Puntuación', width: 11 },
+      { header: 'Promedio de tu edad', width: 12 },
+      { header: 'Edad de la métrica', width: 12 },
+      { header: 'Nivel', width: 10 },
+      { header: 'Observación', width: 70 },
+      { header: 'Consejo', width: 70 },
+    ],
+    analyses.flatMap(({ row, metrics }) =>
+      metrics.map((m) => [
+        row.id,
+        m.metric,
+        m.label,
+        m.score,
+        m.age_average,
+        m.metric_age,
+        m.level,
+        m.observation,
+        m.advice,
+      ]),
+    ),
+  );
+
+  addSheet(
+    workbook,
+    'Zonas',
+    [
+      { header: 'Análisis', width: 10 },
+      { header: 'Métrica', width: 14 },
+      { header: 'Zona', width: 26 },
+      { header: 'Puntuación', width: 11 },
+      { header: 'Promedio de tu edad', width: 12 },
+    ],
+    analyses.flatMap(({ row, metrics }) =>
+      metrics.flatMap((m) =>
+        m.zone_scores.map((z) => [row.id, m.metric, z.zone, z.score, z.average]),
+      ),
+    ),
+  );
+
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
