@@ -24,17 +24,21 @@ export function ensureInstalled() {
 
 /** Exports the web app into outDir, configured with the two backend origins. */
 export function buildWeb({ outDir, apiBaseUrl, storeOrigin }) {
-  const result = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      LUMIRA_API_BASE_URL: apiBaseUrl,
-      LUMIRA_STORE_ORIGIN: storeOrigin,
+  const result = spawnSync(
+    bin('expo'), // --clear: the settings are inlined at transform time, so a cached transform would keep old ones.
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: join(root, 'app'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        LUMIRA_API_BASE_URL: apiBaseUrl,
+        LUMIRA_STORE_ORIGIN: storeOrigin,
+      },
     },
-  });
+  );
   if (result.status !== 0) throw new Error('expo export failed');
 }
 

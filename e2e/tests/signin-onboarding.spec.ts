@@ -3,6 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 const shots = 'screenshots';
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Let page transitions and reveals finish, so the picture shows what a person would see.
+  await page.waitForTimeout(800);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -50,19 +52,19 @@ test('a new user signs in, completes onboarding, uses the tabs, stays signed in 
   // Greeting
   await expect(page.getByText('¡Hola, Ana!')).toBeVisible();
   await shot(page, '03-greeting');
-  await page.getByText('Continuar', { exact: true }).click();
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
 
   // Sex
   await expect(page.getByText('¿Cuál es tu sexo?')).toBeVisible();
   await page.getByText('Mujer', { exact: true }).click();
   await shot(page, '04-sex');
-  await page.getByText('Continuar', { exact: true }).click();
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
 
   // Birth date: the wheel must be moved before "Continuar" is enabled
   await expect(page.getByText('¿Cuándo naciste?')).toBeVisible();
   await moveYearWheel(page);
   await shot(page, '05-birth');
-  await page.getByText('Continuar', { exact: true }).click();
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
 
   // Notes
   await expect(page.getByText('¿Algo que debamos saber?')).toBeVisible();
@@ -71,12 +73,12 @@ test('a new user signs in, completes onboarding, uses the tabs, stays signed in 
     .getByPlaceholder('Ej.: piel sensible al retinol, uso protector solar a diario')
     .fill('Piel sensible');
   await shot(page, '06-notes');
-  await page.getByText('Continuar', { exact: true }).click();
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
 
   // Consent
   await expect(page.getByText('Tu privacidad')).toBeVisible();
   await shot(page, '07-consent');
-  await page.getByText('Acepto', { exact: true }).click();
+  await page.getByRole('button', { name: 'Acepto', exact: true }).click();
   await expect(page.getByText('¡Ya terminamos!')).toBeVisible();
   await shot(page, '08-done');
 
@@ -102,8 +104,6 @@ test('a new user signs in, completes onboarding, uses the tabs, stays signed in 
 });
 
 async function moveYearWheel(page: Page): Promise<void> {
-  const wheel = page.getByTestId('wheel-year');
-  await wheel.hover();
-  await page.mouse.wheel(0, 120);
-  await page.waitForTimeout(600);
+  await page.getByLabel('Año 1995', { exact: true }).click();
+  await expect(page.getByText(/de 1995$/)).toBeVisible();
 }

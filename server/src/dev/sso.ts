@@ -181,10 +181,15 @@ export function registerDevSso(app: FastifyInstance, options: DevSsoOptions): vo
     "base-uri 'none'",
   ].join('; ');
 
+  // The sign-in page is opened as a popup by the web app, which waits for the popup to come back
+  // to its callback page; the default "same-origin" opener policy would cut that link.
+  const OPENER_POLICY = 'unsafe-none';
+
   const sendHtml = (reply: FastifyReply, status: number, html: string) =>
     reply
       .status(status)
       .header('content-security-policy', csp)
+      .header('cross-origin-opener-policy', OPENER_POLICY)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(html);
@@ -200,7 +205,10 @@ export function registerDevSso(app: FastifyInstance, options: DevSsoOptions): vo
   const redirectTo = (reply: FastifyReply, redirectUri: string, params: Record<string, string>) => {
     const target = new URL(redirectUri);
     for (const [key, value] of Object.entries(params)) target.searchParams.set(key, value);
-    return reply.header('cache-control', 'no-store').redirect(target.toString(), 302);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('cross-origin-opener-policy', OPENER_POLICY)
+      .redirect(target.toString(), 302);
   };
 
   const isPublic = { isPublic: true };

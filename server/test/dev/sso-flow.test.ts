@@ -71,6 +71,8 @@ describe.each(DATABASE_KINDS)('development sign-on provider on %s', (kind) => {
     // The form must be allowed to post and to follow its redirect to the callback.
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toMatch(/form-action 'self'[^;]* http:\/\/localhost:8081/);
+    // The web app opens this page as a popup and needs it to keep its opener.
+    expect(page.headers['cross-origin-opener-policy']).toBe('unsafe-none');
 
     const form = hiddenFields(html);
     expect(form).toEqual({ client_id: 'lumira-app', redirect_uri: WEB_CALLBACK, estado: STATE });
@@ -82,6 +84,7 @@ describe.each(DATABASE_KINDS)('development sign-on provider on %s', (kind) => {
       action: 'continue',
     });
     expect(redirect.statusCode).toBe(302);
+    expect(redirect.headers['cross-origin-opener-policy']).toBe('unsafe-none');
     const callback = new URL(String(redirect.headers.location));
     expect(`${callback.origin}${callback.pathname}`).toBe(WEB_CALLBACK);
     expect(callback.searchParams.get('estado')).toBe(STATE);
