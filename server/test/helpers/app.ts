@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
 import type { SsoVerifier } from '../../src/auth/provider.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { loadOrCreateDevSsoKey } from '../../src/dev/sso.js';
@@ -35,6 +36,8 @@ export interface TestAppOptions {
   readonly sso?: SsoVerifier;
   readonly clock?: TestClock;
   readonly logger?: FastifyServerOptions['logger'];
+  /** The analysis engine; by default a fresh local one (it loads its models on first use). */
+  readonly engine?: AnalysisEngine;
 }
 
 /** The whole service over a fresh database of the given kind, with its own data folder. */
@@ -55,6 +58,7 @@ export async function startTestApp(
     secrets: await loadSecrets(config),
     devSsoKey: config.isDevSsoEnabled ? await loadOrCreateDevSsoKey(dataDir) : undefined,
     sso: options.sso,
+    engine: options.engine,
     now: clock.now,
     logger: options.logger,
   });
