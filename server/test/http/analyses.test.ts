@@ -91,19 +91,24 @@ describe.each(DATABASE_KINDS)('analyses on %s', (kind) => {
       customer_id: ana.perfil.id,
       created_at: '2026-03-10T12:00:00.000Z',
       age_at_analysis: 35,
-      engine_version: expect.stringMatching(/^lumira-local-/),
-      skin_type: expect.stringMatching(/^(seca|grasa|mixta|normal)$/),
-      skin_type_16: expect.stringMatching(/^[OD][SR][PN][WT]$/),
-      fitzpatrick: expect.any(Number),
-      summary: expect.any(String),
     });
-    for (const key of ['overall_score', 'skin_age', 'skin_age_stage', 'symmetry_score']) {
+    expect(analysis.engine_version).toMatch(/^lumira-local-/);
+    expect(analysis.skin_type).toMatch(/^(seca|grasa|mixta|normal)$/);
+    expect(analysis.skin_type_16).toMatch(/^[OD][SR][PN][WT]$/);
+    expect(typeof analysis.summary).toBe('string');
+    for (const key of [
+      'overall_score',
+      'skin_age',
+      'skin_age_stage',
+      'symmetry_score',
+      'fitzpatrick',
+      'age_average_score',
+    ]) {
       expect(Number.isInteger(analysis[key]), key).toBe(true);
     }
-    expect(analysis.skin_type_axes).toMatchObject({
-      acne_prone: expect.any(Number),
-      dark_circles: expect.any(Number),
-    });
+    const axes = analysis.skin_type_axes as Record<string, unknown>;
+    expect(typeof axes.acne_prone).toBe('number');
+    expect(typeof axes.dark_circles).toBe('number');
     expect((analysis.personal_color_palette as string[]).length).toBeGreaterThan(0);
     expect(analysis.images).toEqual(
       ['front', 'left', 'right'].map((view) => ({
