@@ -47,11 +47,20 @@ export type Rect = {
 };
 
 /**
- * The zone's rectangle on a square drawing of side `size` (or a `width` × `height` box): centred
- * on the zone's centre, the zone's fractions of the sides wide and high.
+ * The zone's rectangle on a square drawing of side `size`: centred on the zone's centre, the
+ * zone's fractions of the side wide and high. Given a key the drawing has no place for, none.
  */
-export function _rect(zone: FaceZone, size: number, height: number = size): Rect {
-  const width = zone.w * size;
-  const h = zone.h * height;
-  return { left: zone.cx * size - width / 2, top: zone.cy * height - h / 2, width, height: h };
+export function _rect(zone: FaceZone, size: number): Rect;
+export function _rect(zone: string, size: number): Rect | undefined;
+export function _rect(zone: FaceZone | string, size: number): Rect | undefined {
+  const capsule = typeof zone === 'string' ? BY_KEY.get(zone) : zone;
+  if (capsule === undefined) return undefined;
+  const width = capsule.w * size;
+  const height = capsule.h * size;
+  return {
+    left: capsule.cx * size - width / 2,
+    top: capsule.cy * size - height / 2,
+    width,
+    height,
+  };
 }
