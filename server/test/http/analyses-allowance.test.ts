@@ -1,0 +1,278 @@
+// Which allowance an analysis uses, what it answers when there is none, and that a failed
+// analysis gives back what it took, on SQLite and on PostgreSQL.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
+import { AnalysisCreditRepository, CreditReasons } from '../../src/db/credits.js';
+import {
+  brokenEngine,
+  completeProfile,
+  face,
+  filesUnder,
+  localEngine,
+  postAnalysis,
+} from '../helpers/analyses.js';
+import { bearer, startTestApp, TestClock, type TestApp } from '../helpers/app.js';
+import { DATABASE_KINDS, stopPostgres } from '../helpers/databases.js';
+import { signIn, startTestProvider, type TestProvider } from '../helpers/provider.js';
+
+afterAll(stopPostgres);
+beforeAll(() => localEngine().warm(), 120_000);
+
+const NOW = '2026-03-10T12:00:00.000Z';
+const LAST_FREE = {
+  never: null,
+  recent: '2026-02-28T12:00:00.000Z', // 10 days ago: next free one on 14 April
+  exactlyDue: '2026-01-24T12:00:00.000Z', // 45 days ago to the millisecond
+  old: '2026-01-20T12:00:00.000Z',
+} as const;
+const RECENT_NEXT = '2026-04-14T12:00:00.000Z';
+
+interface State {
+  readonly paid: number;
+  readonly lastFree: keyof typeof LAST_FREE;
+  readonly credits: number;
+}
+interface Settings {
+  readonly payments: boolean;
+  readonly billing: boolean;
+}
+type Outcome =
+  | { readonly uses: 'paid' | 'free' | 'credit' }
+  | { readonly status: number; readonly detail: Record<string, unknown> };
+
+const PAYMENT = {
+  status: 402,
+  detail: {
+    message:
+      'Tu próximo análisis gratis aún no está disponible. Puedes comprar un análisis para hacerlo ahora.',
+    code: 'payment_required',
+    next_at: RECENT_NEXT,
+    price: '2.40',
+  },
+};
+const NO_CREDITS = {
+  status: 402,
+  detail: {
+    message:
+      'No te quedan créditos de análisis. Recarga tu billetera para hacer un nuevo análisis.',
+  },
+};
+const COOLDOWN = {
+  status: 403,
+  detail: {
+    message:
+      'Tu próximo análisis gratis aún no está disponible. Tienes un análisis gratis cada 45 días.',
+    code: 'analysis_cooldown',
+    next_at: RECENT_NEXT,
+  },
+};
+
+const OFF: Settings = { payments: false, billing: false };
+const BILLING: Settings = { payments: false, billing: true };
+const PAYMENTS: Settings = { payments: true, billing: false };
+const BOTH: Settings = { payments: true, billing: true };
+
+const CASES: Array<[string, Settings, State, Outcome]> = [
+  ['a first analysis is free', OFF, { paid: 0, lastFree: 'never', credits: 0 }, { uses: 'free' }],
+  [
+    'a bought analysis comes first',
+    OFF,
+    { paid: 1, lastFree: 'recent', credits: 0 },
+    { uses: 'paid' },
+  ],
+  [
+    'a bought analysis comes before a due free one and credits',
+    BILLING,
+    { paid: 2, lastFree: 'never', credits: 2 },
+    { uses: 'paid' },
+  ],
+  ['a free analysis 46 days on', OFF, { paid: 0, lastFree: 'old', credits: 0 }, { uses: 'free' }],
+  [
+    'a free analysis exactly 45 days on',
+    OFF,
+    { paid: 0, lastFree: 'exactlyDue', credits: 0 },
+    { uses: 'free' },
+  ],
+  [
+    'a due free analysis before credits',
+    BILLING,
+    { paid: 0, lastFree: 'old', credits: 1 },
+    { uses: 'free' },
+  ],
+  [
+    'a credit with billing on',
+    BILLING,
+    { paid: 0, lastFree: 'recent', credits: 1 },
+    { uses: 'credit' },
+  ],
+  [
+    'a credit before a purchase',
+    BOTH,
+    { paid: 0, lastFree: 'recent', credits: 1 },
+    { uses: 'credit' },
+  ],
+  ['payment with payments on', PAYMENTS, { paid: 0, lastFree: 'recent', credits: 0 }, PAYMENT],
+  [
+    'payment when the wallet is empty too',
+    BOTH,
+    { paid: 0, lastFree: 'recent', credits: 0 },
+    PAYMENT,
+  ],
+  [
+    'no credit left with billing alone',
+    BILLING,
+    { paid: 0, lastFree: 'recent', credits: 0 },
+    NO_CREDITS,
+  ],
+  ['the cooldown with neither', OFF, { paid: 0, lastFree: 'recent', credits: 0 }, COOLDOWN],
+  [
+    'the cooldown when credits exist but billing is off',
+    OFF,
+    { paid: 0, lastFree: 'recent', credits: 3 },
+    COOLDOWN,
+  ],
+];
+
+describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
+  let t: TestApp;
+  let provider: TestProvider;
+  let token: string;
+  let customerId: number;
+  const clock = new TestClock();
+
+  const start = async (
+    settings: Settings,
+    state: State,
+    engine: AnalysisEngine = localEngine(),
+  ) => {
+    t = await startTestApp(kind, {
+      env: {
+        ...provider.env,
+        PAYMENTS_ENABLED: String(settings.payments),
+        BILLING_ENABLED: String(settings.billing),
+      },
+      clock,
+      engine,
+    });
+    const session = await signIn(t.app, provider);
+    token = session.accessToken;
+    customerId = session.perfil.id as number;
+    await completeProfile(t.app, token);
+    await t.db.database.db
+      .updateTable('customers')
+      .set({ paid_analyses: state.paid, last_free_analysis_at: LAST_FREE[state.lastFree] })
+      .where('id', '=', customerId)
+      .execute();
+    if (state.credits > 0) {
+      await credits().change(customerId, state.credits, CreditReasons.grant, NOW);
+    }
+  };
+  const credits = () => new AnalysisCreditRepository(t.db.database.db, t.db.database.dialect);
+  const me = async () =>
+    (await t.app.inject({ url: '/me', headers: bearer(token) })).json<Record<string, unknown>>();
+  const snapshot = async () => {
+    const profile = await me();
+    return {
+      paid: profile.paid_analyses,
+      next: profile.next_analysis_at,
+      count: profile.analyses_count,
+      credits: await credits().balance(customerId),
+    };
+  };
+
+  beforeEach(async () => {
+    clock.set(NOW);
+    provider = await startTestProvider(clock.now);
+  });
+  afterEach(async () => {
+    await t.close();
+    await provider.close();
+  });
+
+  it.each(CASES)('%s', async (_label, settings, state, outcome) => {
+    await start(settings, state);
+    const before = await snapshot();
+    const response = await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
+    const after = await snapshot();
+
+    if ('status' in outcome) {
+      expect(response.statusCode).toBe(outcome.status);
+      expect(response.json()).toEqual({ detail: outcome.detail });
+      expect(after).toEqual(before);
+      expect(filesUnder(t.config.mediaDir)).toEqual([]);
+      return;
+    }
+    expect(response.statusCode).toBe(201);
+    expect(after.count).toBe(1);
+    const row = await t.db.database.db
+      .selectFrom('analyses')
+      .select('allowance')
+      .where('customer_id', '=', customerId)
+      .executeTakeFirstOrThrow();
+    expect(row.allowance).toBe(outcome.uses);
+    expect(after).toEqual({
+      count: 1,
+      paid: outcome.uses === 'paid' ? state.paid - 1 : state.paid,
+      credits: outcome.uses === 'credit' ? state.credits - 1 : state.credits,
+      // Only a free analysis dates the next free one.
+      next: outcome.uses === 'free' ? '2026-04-24T12:00:00.000Z' : before.next,
+    });
+  });
+
+  it.each([
+    ['bought analysis', OFF, { paid: 1, lastFree: 'recent', credits: 0 }],
+    ['free analysis', OFF, { paid: 0, lastFree: 'old', credits: 0 }],
+    ['first free analysis', OFF, { paid: 0, lastFree: 'never', credits: 0 }],
+    ['credit', BILLING, { paid: 0, lastFree: 'recent', credits: 1 }],
+  ] as Array<[string, Settings, State]>)(
+    'an engine failure gives the %s back and stores nothing',
+    async (_label, settings, state) => {
+      await start(settings, state, brokenEngine);
+      const before = await snapshot();
+      const response = await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ detail: 'Error interno del servidor.' });
+      expect(await snapshot()).toEqual(before);
+      expect(filesUnder(t.config.mediaDir)).toEqual([]);
+    },
+  );
+
+  it('the credit ledger records the spend and the refund of a failed analysis', async () => {
+    await start(BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, brokenEngine);
+    await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
+    const rows = await credits().history(customerId);
+    expect(rows.map((r) => [r.delta, r.reason])).toEqual([
+      [1, 'analysis_refund'],
+      [-1, 'analysis'],
+      [1, 'grant'],
+    ]);
+  });
+
+  it('a spent credit points at its analysis, and the ledger never goes below zero', async () => {
+    await start(BILLING, { paid: 0, lastFree: 'recent', credits: 1 });
+    const created = await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
+    const { id } = created.json<{ id: number }>();
+    const [spend] = await credits().history(customerId);
+    expect(spend).toMatchObject({ delta: -1, reason: 'analysis', analysis_id: id });
+    expect(await credits().change(customerId, -1, CreditReasons.analysis, NOW)).toBe(false);
+    expect(await credits().balance(customerId)).toBe(0);
+  });
+
+  it.each([
+    ['the one free analysis', OFF, { paid: 0, lastFree: 'never', credits: 0 }, 403],
+    ['the last credit', BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, 402],
+    ['the one bought analysis', OFF, { paid: 1, lastFree: 'recent', credits: 0 }, 403],
+  ] as Array<[string, Settings, State, number]>)(
+    'two simultaneous requests cannot both use %s',
+    async (_label, settings, state, refusedStatus) => {
+      await start(settings, state);
+      const responses = await Promise.all([
+        postAnalysis(t.app, token, { image: face('grace_hopper.jpg') }),
+        postAnalysis(t.app, token, { image: face('astronaut.png') }),
+      ]);
+      expect(responses.map((r) => r.statusCode).sort()).toEqual([201, refusedStatus].sort());
+      const after = await snapshot();
+      expect(after).toMatchObject({ count: 1, paid: 0, credits: 0 });
+    },
+  );
+});
