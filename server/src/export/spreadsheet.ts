@@ -37,9 +37,11 @@ function addSheet(
   const sheet = workbook.addWorksheet(name);
   sheet.columns = columns.map((c) => ({ header: escapeCell(c.header), width: c.width }));
   sheet.getRow(1).font = { bold: true };
-  for (const row of rows) sheet.addRow(row.map(cell));
-  for (const column of sheet.columns) {
-    if (column.values?.some((v) => v instanceof Date)) column.numFmt = 'yyyy-mm-dd hh:mm';
+  for (const values of rows) {
+    const row = sheet.addRow(values.map(cell));
+    row.eachCell((c) => {
+      if (c.value instanceof Date) c.numFmt = 'yyyy-mm-dd hh:mm';
+    });
   }
 }
 
