@@ -2,6 +2,8 @@
 // analysis gives back what it took, on SQLite and on PostgreSQL.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
+import { decideAllowance } from '../../src/analyses/allowance.js';
+import { AllowanceRepository, type AllowanceState } from '../../src/db/allowance.js';
 import { AnalysisCreditRepository, CreditReasons } from '../../src/db/credits.js';
 import {
   brokenEngine,
@@ -268,11 +270,40 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
       await start(settings, state);
       const responses = await Promise.all([
         postAnalysis(t.app, token, { image: face('grace_hopper.jpg') }),
-        postAnalysis(t.app, token, { image: face('astronaut.png') }),
+        postAnalysis(t.app, token, { image: face('grace_hopper.jpg') }),
       ]);
       expect(responses.map((r) => r.statusCode).sort()).toEqual([201, refusedStatus].sort());
       const after = await snapshot();
       expect(after).toMatchObject({ count: 1, paid: 0, credits: 0 });
+    },
+  );
+
+  it.each([
+    ['free analysis', OFF, { paid: 0, lastFree: 'never', credits: 0 }, 'free'],
+    ['credit', BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, 'credit'],
+    ['bought analysis', OFF, { paid: 1, lastFree: 'recent', credits: 0 }, 'paid'],
+  ] as Array<[string, Settings, State, string]>)(
+    'of eight takes at the same instant only one gets the single %s',
+    async (_label, settings, state, allowance) => {
+      await start(settings, state);
+      const repository = new AllowanceRepository(t.db.database.db, t.db.database.dialect);
+      const decide = (s: AllowanceState) =>
+        decideAllowance(
+          s,
+          {
+            freeAnalysisIntervalDays: 45,
+            isPaymentsEnabled: settings.payments,
+            isBillingEnabled: settings.billing,
+            analysisPrice: '2.40',
+          },
+          clock.now(),
+        );
+      const results = await Promise.all(
+        Array.from({ length: 8 }, () => repository.take(customerId, NOW, decide)),
+      );
+      const taken = results.flatMap((r) => ('taken' in r ? [r.taken.allowance] : []));
+      expect(taken).toEqual([allowance]);
+      expect(await snapshot()).toMatchObject({ paid: 0, credits: 0 });
     },
   );
 });
