@@ -15,6 +15,18 @@ jest.mock('./src/platform/randomBytes', () =>
 jest.mock('./src/platform/orientation', () =>
   jest.requireActual<Record<string, unknown>>('./src/platform/orientation/fake'),
 );
+jest.mock('./src/platform/camera', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/camera/fake'),
+);
+jest.mock('./src/platform/imagePicker', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/imagePicker/fake'),
+);
+jest.mock('./src/platform/files', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/files/fake'),
+);
+jest.mock('./src/platform/settingsLink', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/settingsLink/fake'),
+);
 
 // The settings app.config.ts puts into `extra`; the test build has no Expo manifest of its own.
 jest.mock('expo-constants', () => {

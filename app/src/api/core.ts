@@ -151,12 +151,15 @@ export class ApiCore {
     return token === undefined ? {} : { Authorization: `Bearer ${token}` };
   }
 
-  /** One exchange within the time limit; any status is returned, only transport failures throw. */
-  async _raw(send: Send): Promise<RawResponse> {
+  /**
+   * One exchange within the time limit (the client's own unless given); any status is returned,
+   * only transport failures throw.
+   */
+  async _raw(send: Send, timeLimitMs: number = this.timeLimitMs): Promise<RawResponse> {
     // Building the request stays outside the guard: a fault there is ours, not the network's.
     const request = send();
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
+    const timer = setTimeout(() => controller.abort(), timeLimitMs);
     try {
       const response = await untilAborted(
         this.fetchImpl(request.url, {
@@ -181,12 +184,20 @@ export class ApiCore {
 
   /** `_raw` with the refresh rule, then `_decode`. Each 401 refreshes on its own. */
   async _send(send: Send): Promise<unknown> {
+    return this._decode(await this._authorised(send));
+  }
+
+  /**
+   * `_raw` with the refresh rule: a 401 refreshes the tokens once and sends a request built anew
+   * by `send`; a 401 that the refresh does not cure signs out. The answer is not decoded.
+   */
+  async _authorised(send: Send): Promise<RawResponse> {
     let response = await this._raw(send);
     if (response.status === 401 && this.session.refreshToken !== undefined) {
       if (await this._tryRefresh()) response = await this._raw(send);
     }
     if (response.status === 401) await this.session.clear();
-    return this._decode(response);
+    return response;
   }
 
   /** The JSON value of a successful answer (undefined for an empty body), else ApiException. */

@@ -3,9 +3,12 @@ import type { Analysis, AnalysisSummary } from '../models/analysis';
 import type { Customer, Gender } from '../models/customer';
 import { authSession as platformAuthSession } from '../platform/authSession';
 import type { AuthSession } from '../platform/authSession/types';
+import { files as platformFiles } from '../platform/files';
+import type { Files, LocalFile } from '../platform/files/types';
 import { randomBytes as platformRandomBytes } from '../platform/randomBytes';
 import { session as sharedSession } from '../services/session';
 import * as analysesApi from './analyses';
+import type { PhotoSlot } from './analyses';
 import * as authApi from './auth';
 import type { ApiCoreOptions, FetchLike } from './core';
 import { ApiCore } from './core';
@@ -15,14 +18,17 @@ import type { ProfileFields } from './profile';
 export { ApiException, isUserMessage } from './errors';
 export type { UserMessage } from './errors';
 export type { ProfileFields } from './profile';
+export { PHOTO_FIELDS, PHOTO_SLOTS, type PhotoSlot } from './analyses';
 
 export interface ApiClientOptions extends Partial<ApiCoreOptions> {
   readonly authSession?: AuthSession;
+  readonly files?: Files;
 }
 
 /** The one client of the backend; screens reach the network only through it. */
 export class ApiClient extends ApiCore {
   private readonly authSession: AuthSession;
+  private readonly files: Files;
 
   constructor(options: ApiClientOptions = {}) {
     super({
@@ -33,6 +39,7 @@ export class ApiClient extends ApiCore {
       timeLimitMs: options.timeLimitMs,
     });
     this.authSession = options.authSession ?? platformAuthSession;
+    this.files = options.files ?? platformFiles;
   }
 
   // Profile
@@ -51,6 +58,11 @@ export class ApiClient extends ApiCore {
 
   deleteMyData(): Promise<void> {
     return profileApi.deleteMyData(this);
+  }
+
+  /** The user's data as "lumira_mis_datos_{yyyy}{MM}{dd}.xlsx" in the temporary folder. */
+  exportMyData(): Promise<LocalFile> {
+    return profileApi.exportMyData(this, this.files);
   }
 
   // Sign-in
@@ -77,8 +89,21 @@ export class ApiClient extends ApiCore {
     return analysesApi.deleteAnalysis(this, id);
   }
 
+  /** Uploads the photos (slot → file, in that order) as a new analysis. */
+  createAnalysis(
+    photos: ReadonlyMap<PhotoSlot, string>,
+    genderConfirmed = false,
+  ): Promise<Analysis> {
+    return analysesApi.createAnalysis(this, this.files, photos, genderConfirmed);
+  }
+
   imageUrl(path: string): string {
     return analysesApi.imageUrl(this, path);
+  }
+
+  /** A backend picture's bytes, or nothing when it cannot be had (30-second limit). */
+  imageBytes(path: string): Promise<Uint8Array | undefined> {
+    return analysesApi.imageBytes(this, path);
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Gender } from '../models/customer';
 import { Customer } from '../models/customer';
+import type { Files, LocalFile } from '../platform/files/types';
 import type { ApiCore } from './core';
+import { ApiException } from './errors';
 
 /** What the app changes in the profile; the backend ignores any other key. */
 export interface ProfileFields {
@@ -55,4 +57,31 @@ export function updateGender(
 
 export async function deleteMyData(core: ApiCore): Promise<void> {
   await core._delete('/me/data');
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "lumira_mis_datos_{yyyy}{MM}{dd}.xlsx" for the local date of `now`. */
+export function exportFileName(now: Date): string {
+  return `lumira_mis_datos_${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}.xlsx`;
+}
+
+/**
+ * Downloads the user's data as a spreadsheet into the temporary folder, for sharing. Sent with
+ * the token as it stands, without the refresh rule.
+ */
+export async function exportMyData(
+  core: ApiCore,
+  files: Files,
+  now: Date = new Date(),
+): Promise<LocalFile> {
+  const response = await core._raw(() => ({
+    method: 'GET',
+    url: core._u('/export/my-data.xlsx'),
+    headers: core.authHeaders,
+  }));
+  if (response.status !== 200) {
+    throw new ApiException(response.status, `Error ${response.status} al exportar`);
+  }
+  return files.writeTemp(exportFileName(now), response.body);
 }

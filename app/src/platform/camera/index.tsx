@@ -1,0 +1,32 @@
+import { Camera as ExpoCamera, CameraView } from 'expo-camera';
+
+import { toCameraPermission } from './permission';
+import { makePreview } from './preview';
+import type { Camera, CameraDevice } from './types';
+
+export type {
+  Camera,
+  CameraDevice,
+  CameraFacing,
+  CameraPermission,
+  CameraPreviewHandle,
+  CameraPreviewProps,
+} from './types';
+export { CameraFailure } from './types';
+
+// expo-camera chooses a camera by the way it faces and cannot list the device's cameras on
+// Android; a phone with any camera is taken to have both lenses, and a missing one fails to open
+// (the camera-error view then offers the gallery).
+const BOTH: readonly CameraDevice[] = [
+  { id: 'front', facing: 'front' },
+  { id: 'back', facing: 'back' },
+];
+
+export const camera: Camera = {
+  getPermission: async () => toCameraPermission(await ExpoCamera.getCameraPermissionsAsync()),
+  requestPermission: async () =>
+    toCameraPermission(await ExpoCamera.requestCameraPermissionsAsync()),
+  listCameras: async () => ((await CameraView.isAvailableAsync()) ? BOTH : []),
+  // Android writes the still to the app's cache as a JPEG file.
+  Preview: makePreview((picture) => ({ uri: picture.uri })),
+};
