@@ -62,6 +62,23 @@ export const THUMBNAIL_SIZE = 360;
 const THUMBNAIL_QUALITY = 80;
 const JPEG = 'image/jpeg';
 
+/** Up to this many pixels in all (three 2400 × 2400 photos are 17.3 million) decode in parallel. */
+const PARALLEL_DECODE_PIXELS = 24_000_000;
+
+/** The pixel count the files' headers announce; unreadable headers count as too many. */
+async function declaredPixels(files: readonly Buffer[]): Promise<number> {
+  let total = 0;
+  for (const bytes of files) {
+    try {
+      const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
+      total += (width ?? Infinity) * (height ?? Infinity);
+    } catch {
+      return Infinity;
+    }
+  }
+  return total;
+}
+
 function etagOf(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('base64url').slice(0, 32);
 }
@@ -119,16 +136,25 @@ export class AnalysisService {
     if ('refused' in result) throw refusalOf(result.refused, this.deps.settings);
     const taken = result.taken;
 
-    let mediaKey: string | null = null;
+    const mediaKey = `analyses/${randomUUID()}`;
+    // The photos and their thumbnails are written while the engine works (image work runs on
+    // libvips threads); a failed analysis removes the whole folder again.
+    const photoFiles = this.storePhotos(customerId, mediaKey, photos);
     try {
       const input: EngineInput = { front: photos.front!.jpeg };
       if (photos.left) input.left = photos.left.jpeg;
       if (photos.right) input.right = photos.right.jpeg;
-      const engineResult = await this.analyze(input, sex, ageOn(birth, dayOf(now)));
+      const [engineResult] = await Promise.all([
+        this.analyze(input, sex, ageOn(birth, dayOf(now))),
+        // Awaited together so that its failure is never left unobserved.
+        photoFiles.catch(() => []),
+      ]);
       this.checkSex(engineResult, sex, request.isGenderConfirmed);
 
-      mediaKey = `analyses/${randomUUID()}`;
-      const files = await this.storePictures(customerId, mediaKey, photos, engineResult);
+      const files = [
+        ...(await photoFiles),
+        ...(await this.storeFiltered(customerId, mediaKey, photos, engineResult)),
+      ];
       const id = await this.deps.analyses.insertFull({
         row: this.rowOf(customerId, taken, mediaKey, ageOn(birth, dayOf(now)), engineResult),
         metrics: engineResult.metrics,
@@ -138,16 +164,17 @@ export class AnalysisService {
       });
       return await this.get(customerId, id);
     } catch (error) {
+      await photoFiles.catch(() => undefined);
       await this.undo(customerId, taken, mediaKey);
       throw error;
     }
   }
 
-  private async undo(customerId: number, taken: TakenAllowance, mediaKey: string | null) {
+  private async undo(customerId: number, taken: TakenAllowance, mediaKey: string) {
     // Each step on its own: a failure to remove files must not keep the allowance from coming back.
     await Promise.allSettled([
       this.deps.allowance.giveBack(taken, this.deps.now().toISOString()),
-      mediaKey === null ? Promise.resolve() : this.deps.media.remove(customerId, mediaKey),
+      this.deps.media.remove(customerId, mediaKey),
     ]);
   }
 
@@ -159,16 +186,22 @@ export class AnalysisService {
     }
     const issues: InputIssue[] = [];
     const photos: Partial<Record<View, NormalisedPhoto>> = {};
-    // One after the other: three 40-megapixel decodes at once would multiply the peak memory.
-    for (const view of VIEWS) {
+    const normaliseOne = async (view: View) => {
       const bytes = uploads[view];
-      if (bytes === undefined) continue;
+      if (bytes === undefined) return;
       try {
         photos[view] = await normalisePhoto(bytes, VIEW_LABELS[view]);
       } catch (error) {
         if (!(error instanceof PhotoRejected)) throw error;
         issues.push({ field: PHOTO_FIELDS[view], msg: error.detail });
       }
+    };
+    // Phone-sized photos are decoded side by side; large ones one after the other, so that three
+    // 40-megapixel decodes never run at once.
+    if ((await declaredPixels(Object.values(uploads))) <= PARALLEL_DECODE_PIXELS) {
+      await Promise.all(VIEWS.map(normaliseOne));
+    } else {
+      for (const view of VIEWS) await normaliseOne(view);
     }
     if (issues.length > 0) throw new InvalidInput(issues);
     return photos;
@@ -205,41 +238,59 @@ export class AnalysisService {
     });
   }
 
-  private async storePictures(
+  private storePhotos(
+    customerId: number,
+    mediaKey: string,
+    photos: Partial<Record<View, NormalisedPhoto>>,
+  ): Promise<NewFile[]> {
+    const pictures = VIEWS.flatMap((view) => {
+      const photo = photos[view];
+      if (photo === undefined) return [];
+      const thumbnail = sharp(photo.jpeg)
+        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: THUMBNAIL_QUALITY })
+        .toBuffer();
+      return [
+        this.storeFile(customerId, mediaKey, view, 'original', Promise.resolve(photo.jpeg)),
+        this.storeFile(customerId, mediaKey, view, 'thumbnail', thumbnail),
+      ];
+    });
+    return Promise.all(pictures);
+  }
+
+  private storeFiltered(
     customerId: number,
     mediaKey: string,
     photos: Partial<Record<View, NormalisedPhoto>>,
     result: EngineResult,
   ): Promise<NewFile[]> {
-    const pictures: Array<{ view: View; variant: string; bytes: Buffer }> = [];
-    for (const view of VIEWS) {
-      const photo = photos[view];
-      if (photo === undefined) continue;
-      pictures.push({ view, variant: 'original', bytes: photo.jpeg });
-      const thumbnail = await sharp(photo.jpeg)
-        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: THUMBNAIL_QUALITY })
-        .toBuffer();
-      pictures.push({ view, variant: 'thumbnail', bytes: thumbnail });
-    }
-    for (const filtered of result.filtered) {
-      if (photos[filtered.view] === undefined) continue;
-      pictures.push({ view: filtered.view, variant: filtered.filter, bytes: filtered.jpeg });
-    }
-    const files: NewFile[] = [];
-    for (const picture of pictures) {
-      const key = `${mediaKey}/${picture.view}_${picture.variant}.jpg`;
-      await this.deps.media.put(customerId, key, picture.bytes);
-      files.push({
-        view: picture.view,
-        variant: picture.variant,
-        storage_key: key,
-        content_type: JPEG,
-        byte_size: picture.bytes.length,
-        etag: etagOf(picture.bytes),
-      });
-    }
-    return files;
+    return Promise.all(
+      result.filtered
+        .filter((f) => photos[f.view] !== undefined)
+        .map((f) =>
+          this.storeFile(customerId, mediaKey, f.view, f.filter, Promise.resolve(f.jpeg)),
+        ),
+    );
+  }
+
+  private async storeFile(
+    customerId: number,
+    mediaKey: string,
+    view: View,
+    variant: string,
+    content: Promise<Buffer>,
+  ): Promise<NewFile> {
+    const bytes = await content;
+    const key = `${mediaKey}/${view}_${variant}.jpg`;
+    await this.deps.media.put(customerId, key, bytes);
+    return {
+      view,
+      variant,
+      storage_key: key,
+      content_type: JPEG,
+      byte_size: bytes.length,
+      etag: etagOf(bytes),
+    };
   }
 
   private rowOf(

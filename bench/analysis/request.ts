@@ -1,0 +1,125 @@
+// Three 2400 × 2400 photos through the whole POST /analyses: multipart parsing, photo checks,
+// the allowance transaction, the local engine, storing the pictures and rows, and the answer.
+// Run: npx tsx bench/analysis/request.ts  (from the repository root). Prints median time and
+// peak RSS. SQLite in a temporary folder; every run buys itself one analysis so none is refused.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { createLocalEngine } from '../../server/src/analysis-engine/index.js';
+import { AccessTokens } from '../../server/src/auth/access-tokens.js';
+import { loadConfig } from '../../server/src/config.js';
+import { migrateToLatest, openDatabase } from '../../server/src/db/database.js';
+import { buildApp } from '../../server/src/http/app.js';
+
+const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
+const RUNS = Number(process.env.RUNS ?? 7);
+
+let peak = 0;
+const sampler = setInterval(() => {
+  peak = Math.max(peak, process.memoryUsage.rss());
+}, 5);
+
+async function photo(transform: (s: Sharp) => Sharp): Promise<Buffer> {
+  return transform(
+    sharp(readFileSync(path.join(FACES, 'grace_hopper.jpg'))).resize(2400, 2400, { fit: 'cover' }),
+  )
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+function multipart(parts: Array<[string, string, Buffer]>) {
+  const boundary = '----lumirabench';
+  const chunks: Buffer[] = [];
+  for (const [name, filename, bytes] of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+// No sign-in happens here: the customer row and its access token are made directly.
+const PROVIDER = {
+  SSO_ISSUER: 'https://id.ondara.example',
+  SSO_JWKS_URL: 'https://id.ondara.example/jwks.json',
+  SSO_AUDIENCE: 'lumira-app',
+  SSO_AUTHORIZE_URL: 'https://id.ondara.example/authorize',
+};
+const dataDir = mkdtempSync(path.join(tmpdir(), 'lumira-bench-'));
+const secret = 'bench-secret-bench-secret-bench-secret!';
+const config = loadConfig(
+  { DATA_DIR: dataDir, JWT_SECRET: secret, LOG_LEVEL: 'silent', DEV_SSO: 'false', ...PROVIDER },
+  dataDir,
+);
+const database = openDatabase(config);
+await migrateToLatest(database);
+const engine = createLocalEngine();
+await engine.warm();
+const app = await buildApp({ config, database, secrets: { jwtSecret: secret }, engine });
+
+const now = new Date().toISOString();
+const { id: customerId } = await database.db
+  .insertInto('customers')
+  .values({
+    ondara_id: 'bench',
+    name: 'Bench',
+    gender: 'female',
+    birth_date: '1956-05-17',
+    consent_accepted: 1,
+    paid_analyses: RUNS + 1,
+    created_at: now,
+    updated_at: now,
+  })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const token = await new AccessTokens(secret, config.publicBaseUrl, 3600, () => new Date()).issue(
+  customerId,
+);
+
+const form = multipart([
+  ['image', 'front.jpg', await photo((s) => s)],
+  ['image_left', 'left.jpg', await photo((s) => s.flop())],
+  [
+    'image_right',
+    'right.jpg',
+    await photo((s) => s.rotate(8, { background: '#000' }).resize(2400, 2400, { fit: 'cover' })),
+  ],
+]);
+
+const times: number[] = [];
+for (let i = 0; i < RUNS + 1; i++) {
+  const t = performance.now();
+  const response = await app.inject({
+    method: 'POST',
+    url: '/analyses',
+    headers: { authorization: `Bearer ${token}`, 'content-type': form.type },
+    payload: form.body,
+  });
+  const ms = performance.now() - t;
+  if (response.statusCode !== 201) throw new Error(`${response.statusCode} ${response.body}`);
+  if (i > 0) times.push(ms); // the first run warms the JIT
+  if (i === 0) {
+    const body = response.json<{ overall_score: number; images: unknown[] }>();
+    console.log(
+      `overall ${body.overall_score}, ${body.images.length} photos, upload ${(form.body.length / 1e6).toFixed(1)} MB`,
+    );
+  }
+}
+clearInterval(sampler);
+await app.close();
+await database.close();
+rmSync(dataDir, { recursive: true, force: true });
+
+times.sort((a, b) => a - b);
+const median = times[Math.floor(times.length / 2)] ?? 0;
+console.log(
+  `POST /analyses with three 2400x2400 photos: median ${median.toFixed(0)} ms over ${times.length} runs ` +
+    `(min ${times[0]?.toFixed(0)}, max ${times[times.length - 1]?.toFixed(0)}), ` +
+    `peak RSS ${(peak / 1024 / 1024).toFixed(0)} MB`,
+);
