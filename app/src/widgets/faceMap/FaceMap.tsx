@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useId, useMemo, useRef, useState } from 'react';
 import {
   Image,
   type GestureResponderEvent,
@@ -6,12 +6,19 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import Svg, { Defs, FeDropShadow, Filter, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Defs, FeDropShadow, Filter, G } from 'react-native-svg';
 
 import faceImage from '../../../assets/images/face.png';
 import { _hit } from './hit';
-import type { DrawOp } from './ops';
-import { _ZonesPainter, type ZoneScores, zonesNeedRepaint } from './zonesPainter';
+import { renderOps } from '../charts/renderOps';
+import {
+  _ZonesPainter,
+  hasShadow,
+  ZONE_TEXT_SHADOW,
+  type ZoneOp,
+  type ZoneScores,
+  zonesNeedRepaint,
+} from './zonesPainter';
 
 export type FaceMapProps = {
   /** Zone key to whole-number score; zones missing here are drawn faint. */
@@ -83,7 +90,7 @@ const ZonesLayer = memo(
     return (
       <View style={styles.fill} pointerEvents="none">
         <Svg width={size} height={size} testID="face-map-zones">
-          {renderZoneOps(ops)}
+          <ZoneOps ops={ops} />
         </Svg>
       </View>
     );
@@ -91,15 +98,15 @@ const ZonesLayer = memo(
   (before, after) => before.size === after.size && !zonesNeedRepaint(before, after),
 );
 
-const SHADOW_ID = 'face-map-text-shadow';
-
-function renderZoneOps(ops: readonly DrawOp[]): ReactNode[] {
-  const nodes: ReactNode[] = [];
-  const shadow = ops.find((op) => op.kind === 'text')?.shadow;
-  if (shadow !== undefined) {
-    nodes.push(
-      <Defs key="defs">
-        <Filter id={SHADOW_ID} x="-50%" y="-50%" width="200%" height="200%">
+/** The operations in order; texts that ask for a shadow are drawn through a blur filter. */
+function ZoneOps({ ops }: { ops: readonly ZoneOp[] }): ReactNode {
+  // Ids share one namespace on a web page, which may hold more than one map.
+  const id = `fm${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+  const shadow = ZONE_TEXT_SHADOW;
+  return (
+    <>
+      <Defs>
+        <Filter id={`${id}-shadow`} x="-50%" y="-50%" width="200%" height="200%">
           {/* A blur radius of 3 is a standard deviation of about half of it. */}
           <FeDropShadow
             dx={0}
@@ -109,48 +116,14 @@ function renderZoneOps(ops: readonly DrawOp[]): ReactNode[] {
             floodOpacity={shadow.opacity}
           />
         </Filter>
-      </Defs>,
-    );
-  }
-  ops.forEach((op, index) => {
-    switch (op.kind) {
-      case 'rect':
-        nodes.push(
-          <Rect
-            key={index}
-            x={op.left}
-            y={op.top}
-            width={op.width}
-            height={op.height}
-            rx={op.radius}
-            ry={op.radius}
-            fill={op.fill}
-            fillOpacity={op.fillOpacity}
-            stroke={op.stroke}
-            strokeWidth={op.strokeWidth}
-          />,
-        );
-        break;
-      case 'text':
-        nodes.push(
-          <SvgText
-            key={index}
-            x={op.x}
-            y={op.y}
-            textAnchor="middle"
-            alignmentBaseline="central"
-            fontSize={op.fontSize}
-            fontWeight={op.fontWeight}
-            fill={op.color}
-            filter={op.shadow ? `url(#${SHADOW_ID})` : undefined}
-          >
-            {op.text}
-          </SvgText>,
-        );
-        break;
-    }
-  });
-  return nodes;
+      </Defs>
+      {ops.map((op, index) => (
+        <G key={index} filter={hasShadow(op) ? `url(#${id}-shadow)` : undefined}>
+          {renderOps([op], `${id}-${index}`)}
+        </G>
+      ))}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

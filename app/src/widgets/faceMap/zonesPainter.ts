@@ -1,6 +1,6 @@
 import { bandColor } from '../analysis/labels';
+import { type DrawOp, layoutText, type RectOp, type TextOp } from '../charts/ops';
 import { _rect, faceZones } from './faceZones';
-import type { DrawOp } from './ops';
 
 export type ZoneScores = Readonly<Record<string, number>>;
 
@@ -10,53 +10,54 @@ export type ZonesPainterInput = {
   readonly selected?: string;
 };
 
+/** A soft shadow drawn under a text, centred on it (no offset). */
+export type TextShadow = {
+  readonly color: string;
+  readonly opacity: number;
+  readonly blur: number;
+};
+
+/** A text operation that wants a shadow under it; any renderer may draw it without one. */
+export type ShadowedTextOp = TextOp & { readonly shadow: TextShadow };
+
+export type ZoneOp = RectOp | ShadowedTextOp;
+
 const NO_DATA_FILL = { color: '#000000', opacity: 0.05 } as const;
 const OUTLINE = { color: '#1E1E1E', width: 2 } as const;
-export const ZONE_TEXT = { size: 12, weight: '800', color: '#FFFFFF' } as const;
-const TEXT_SHADOW = { color: '#000000', opacity: 0.54, blur: 3 } as const;
+const TEXT = { size: 12, weight: 800, color: '#FFFFFF' } as const;
+export const ZONE_TEXT_SHADOW: TextShadow = { color: '#000000', opacity: 0.54, blur: 3 };
 
 /**
- * The capsules of the face map at a square of side `size`, in table order: a faint grey capsule
+ * The capsules of the face map on a square of side `size`, in table order: a faint grey capsule
  * for a zone without data, otherwise the score's band colour (stronger and outlined when the zone
- * is selected) with the score written on it.
+ * is selected) with the score written on it. Texts have fixed sizes: the system text size does
+ * not apply to a drawing.
  */
-export function _ZonesPainter({ scores, selected }: ZonesPainterInput, size: number): DrawOp[] {
-  const ops: DrawOp[] = [];
+export function _ZonesPainter({ scores, selected }: ZonesPainterInput, size: number): ZoneOp[] {
+  const ops: ZoneOp[] = [];
   for (const [zone, capsule] of faceZones) {
-    const r = _rect(capsule, size);
-    const radius = Math.min(r.width, r.height) / 2;
+    const { left, top, width, height } = _rect(capsule, size);
+    const shape = { kind: 'rect', x: left, y: top, width, height } as const;
+    const radius = Math.min(width, height) / 2;
     const score = scores[zone];
     if (score === undefined) {
-      ops.push({
-        kind: 'rect',
-        ...r,
-        radius,
-        fill: NO_DATA_FILL.color,
-        fillOpacity: NO_DATA_FILL.opacity,
-      });
+      ops.push({ ...shape, radius, fill: NO_DATA_FILL });
       continue;
     }
     const isSelected = zone === selected;
     ops.push({
-      kind: 'rect',
-      ...r,
+      ...shape,
       radius,
-      fill: bandColor(score),
-      fillOpacity: isSelected ? 0.8 : 0.5,
-      ...(isSelected ? { stroke: OUTLINE.color, strokeWidth: OUTLINE.width } : {}),
+      fill: { color: bandColor(score), opacity: isSelected ? 0.8 : 0.5 },
+      ...(isSelected ? { stroke: OUTLINE } : {}),
     });
-    ops.push({
-      kind: 'text',
-      text: String(score),
-      x: r.left + r.width / 2,
-      y: r.top + r.height / 2,
-      align: 'center',
-      baseline: 'middle',
-      fontSize: ZONE_TEXT.size,
-      fontWeight: ZONE_TEXT.weight,
-      color: ZONE_TEXT.color,
-      shadow: TEXT_SHADOW,
+    const text = layoutText([{ text: String(score), ...TEXT }], {
+      x: left + width / 2,
+      y: top + height / 2,
+      anchor: 'middle',
+      isCentredVertically: true,
     });
+    ops.push({ ...text, shadow: ZONE_TEXT_SHADOW });
   }
   return ops;
 }
@@ -64,4 +65,9 @@ export function _ZonesPainter({ scores, selected }: ZonesPainterInput, size: num
 /** Whether a map drawn with `before` must be drawn again for `after`. */
 export function zonesNeedRepaint(before: ZonesPainterInput, after: ZonesPainterInput): boolean {
   return before.scores !== after.scores || before.selected !== after.selected;
+}
+
+/** Narrows an operation to a text that asks for a shadow. */
+export function hasShadow(op: DrawOp): op is ShadowedTextOp {
+  return op.kind === 'text' && 'shadow' in op;
 }

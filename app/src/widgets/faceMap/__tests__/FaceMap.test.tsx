@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Rect, Text as SvgText } from 'react-native-svg';
+import { Rect, TSpan } from 'react-native-svg';
 
 import { FaceMap } from '../FaceMap';
 import { _rect } from '../faceZones';
@@ -61,7 +61,8 @@ describe('FaceMap', () => {
     layOut();
     expect(screen.getByTestId('face-map-zones')).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(Rect)).toHaveLength(11);
-    expect(screen.UNSAFE_getByType(SvgText).props).toMatchObject({ children: '60' });
+    const written = screen.UNSAFE_getAllByType(TSpan).map((span) => span.props.children as unknown);
+    expect(written).toContain('60');
   });
 
   it('paints again only for a new scores object or another selection', () => {
