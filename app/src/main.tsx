@@ -21,10 +21,12 @@ import { api } from './api';
 import { navigatorKey, popToFirstPage, type RootStackParamList } from './navigation';
 import { orientation } from './platform/orientation';
 import { AccountScreen } from './screens/AccountScreen';
+import { CameraScreen } from './screens/CameraScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { ChatScreen } from './screens/ChatScreen';
 import { ComingSoonScreen } from './screens/ComingSoonScreen';
 import { type MySkinHandle, MySkinScreen } from './screens/MySkinScreen';
+import { NewAnalysisScreen } from './screens/NewAnalysisScreen';
 import { OnboardingScreen } from './screens/OnboardingScreen';
 import { RoutinesScreen } from './screens/RoutinesScreen';
 import { session, useSession } from './services/session';
@@ -124,6 +126,8 @@ export function LumiraApp(): ReactNode {
             >
               <RootStack.Screen name="AuthGate" component={AuthGate} />
               <RootStack.Screen name="ComingSoon" component={ComingSoonScreen} />
+              <RootStack.Screen name="Camera" component={CameraScreen} />
+              <RootStack.Screen name="NewAnalysis" component={NewAnalysisScreen} />
             </RootStack.Navigator>
           </NavigationContainer>
           <OverlayHost />

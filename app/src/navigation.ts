@@ -1,10 +1,18 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import type { Analysis } from './models/analysis';
+import type { Customer } from './models/customer';
 
 /** Every page of the root stack with the parameters it is pushed with. */
 export type RootStackParamList = {
   AuthGate: undefined;
   /** A page whose feature is not built yet. */
   ComingSoon: { title?: string } | undefined;
+  /** The capture of a new analysis; closes with the created `Analysis` (see `pushForResult`). */
+  Camera: { resultKey: string };
+  /** A just-created analysis: its score and date, until the result screen exists. */
+  NewAnalysis: { analysis: Analysis; customer: Customer };
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -31,4 +39,42 @@ export function popToFirstPage(): void {
   if (state !== undefined && state.index > 0) {
     navigatorKey.dispatch({ ...StackActions.popToTop(), target: state.key });
   }
+}
+
+// Page results: a page pushed with `pushForResult` gets a key in its params; it records what it
+// closes with under that key, and the opener's promise settles once the page is gone (after its
+// closing transition), with that value or with nothing when the page closed any other way.
+
+const pageResults = new Map<string, { value: unknown; resolve: (value: unknown) => void }>();
+let nextResultKey = 1;
+
+/** Pushes a page through `push` (given the page's result key) and waits until it has closed. */
+export function pushForResult<T>(push: (resultKey: string) => void): Promise<T | undefined> {
+  const resultKey = `page-result-${nextResultKey++}`;
+  return new Promise<T | undefined>((resolve) => {
+    pageResults.set(resultKey, {
+      value: undefined,
+      resolve: (value) => resolve(value as T | undefined),
+    });
+    push(resultKey);
+  });
+}
+
+/** Records the value the page will close with; the opener receives it when the page is gone. */
+export function setPageResult(resultKey: string, value: unknown): void {
+  const entry = pageResults.get(resultKey);
+  if (entry !== undefined) entry.value = value;
+}
+
+/** Settles the opener of the page with `resultKey` when the calling page unmounts. */
+export function usePageResult(resultKey: string): void {
+  useEffect(
+    () => () => {
+      const entry = pageResults.get(resultKey);
+      if (entry === undefined) return;
+      pageResults.delete(resultKey);
+      entry.resolve(entry.value);
+    },
+    [resultKey],
+  );
 }
