@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -5,6 +6,9 @@ import { session } from '../../../services/session';
 import { palette } from '../../../theme';
 import { AnalysisPhoto } from '../AnalysisPhoto';
 import { base64, imageDataUri, PhotoCache, photoCache } from '../photoData';
+
+// Icons load their font on first use and redraw when it arrives; load it up front.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 

@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -13,6 +14,9 @@ import { SkinAgeStages } from '../SkinAgeStages';
 import { SkinType16Grid } from '../SkinType16Grid';
 import { VsAverageRow } from '../VsAverageRow';
 import { ZoneBarsChart } from '../ZoneBarsChart';
+
+// Icons load their font on first use and redraw when it arrives; load it up front.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const RED = '#D7263D';
 const AMBER = '#E0A100';
