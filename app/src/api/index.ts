@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import type { Analysis, AnalysisSummary } from '../models/analysis';
 import type { Customer, Gender } from '../models/customer';
+import type { RoutineDetail } from '../models/routine';
 import { authSession as platformAuthSession } from '../platform/authSession';
 import type { AuthSession } from '../platform/authSession/types';
 import { files as platformFiles } from '../platform/files';
@@ -14,6 +15,7 @@ import type { ApiCoreOptions, FetchLike } from './core';
 import { ApiCore } from './core';
 import * as profileApi from './profile';
 import type { ProfileFields } from './profile';
+import * as routinesApi from './routines';
 
 export { ApiException, isUserMessage } from './errors';
 export type { UserMessage } from './errors';
@@ -104,6 +106,12 @@ export class ApiClient extends ApiCore {
   /** A backend picture's bytes, or nothing when it cannot be had (30-second limit). */
   imageBytes(path: string): Promise<Uint8Array | undefined> {
     return analysesApi.imageBytes(this, path);
+  }
+
+  // Routines
+
+  routine(id: number): Promise<RoutineDetail> {
+    return routinesApi.routine(this, id);
   }
 }
 
