@@ -243,4 +243,23 @@ describe.each(DATABASE_KINDS)('bad uploads on %s', (kind) => {
     expect(meta.exif).toBeUndefined();
     expect(photo.rawPayload.includes('Lumira Test Camera')).toBe(false);
   });
+
+  it('refuses an oversize photo over a real connection too, naming it', async () => {
+    // Over a socket the size limit surfaces from the form rather than from the file part.
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const form = new FormData();
+    form.append('image', new Blob([face('grace_hopper.jpg')]), 'front.jpg');
+    const huge = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(20 * 1024 * 1024)]);
+    form.append('image_left', new Blob([huge]), 'left.jpg');
+    const response = await fetch(`${address}/analyses`, {
+      method: 'POST',
+      headers: bearer(token),
+      body: form,
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({
+      detail: 'El perfil izquierdo pesa más de 15 MB. Usa una foto más ligera.',
+    });
+    await expectNothingKept();
+  });
 });

@@ -79,17 +79,17 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
           { field: part.fieldname, msg: AnalysisMessages.duplicatePhoto(VIEW_LABELS[view]) },
         ]);
       }
-      try {
-        upload.photos[view] = await part.toBuffer();
-      } catch (error) {
-        if ((error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new HttpError(413, AnalysisMessages.photoTooLarge(VIEW_LABELS[view]));
-        }
-        throw error;
-      }
+      upload.photos[view] = await part.toBuffer();
     }
   } catch (error) {
     const code = (error as FastifyError).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      // Raised by the part itself or, over a real connection, by the form's next step.
+      const field = (error as { part?: { fieldname?: string } }).part?.fieldname;
+      const view = field === undefined ? undefined : VIEW_OF_FIELD[field];
+      const label = view === undefined ? 'una de las fotos' : VIEW_LABELS[view];
+      throw new HttpError(413, AnalysisMessages.photoTooLarge(label));
+    }
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new HttpError(413, AnalysisMessages.tooManyParts);
     }
