@@ -6,6 +6,7 @@ import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
 import type { SsoVerifier } from '../../src/auth/provider.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { loadOrCreateDevSsoKey } from '../../src/dev/sso.js';
+import type { MediaStorage } from '../../src/media/storage.js';
 import { buildApp } from '../../src/http/app.js';
 import { loadSecrets } from '../../src/secrets.js';
 import { openTestDatabase, type DatabaseKind, type TestDatabase } from './databases.js';
@@ -38,6 +39,8 @@ export interface TestAppOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** The analysis engine; by default a fresh local one (it loads its models on first use). */
   readonly engine?: AnalysisEngine;
+  /** Picture storage; by default local folders under the data folder's media. */
+  readonly media?: (mediaDir: string) => MediaStorage;
 }
 
 /** The whole service over a fresh database of the given kind, with its own data folder. */
@@ -59,6 +62,7 @@ export async function startTestApp(
     devSsoKey: config.isDevSsoEnabled ? await loadOrCreateDevSsoKey(dataDir) : undefined,
     sso: options.sso,
     engine: options.engine,
+    media: options.media?.(config.mediaDir),
     now: clock.now,
     logger: options.logger,
   });

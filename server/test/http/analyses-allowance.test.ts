@@ -5,6 +5,7 @@ import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
 import { decideAllowance } from '../../src/analyses/allowance.js';
 import { AllowanceRepository, type AllowanceState } from '../../src/db/allowance.js';
 import { AnalysisCreditRepository, CreditReasons } from '../../src/db/credits.js';
+import { LocalMediaStorage, type MediaStorage } from '../../src/media/storage.js';
 import {
   brokenEngine,
   completeProfile,
@@ -146,8 +147,10 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     settings: Settings,
     state: State,
     engine: AnalysisEngine = localEngine(),
+    media?: (mediaDir: string) => MediaStorage,
   ) => {
     t = await startTestApp(kind, {
+      media,
       env: {
         ...provider.env,
         PAYMENTS_ENABLED: String(settings.payments),
@@ -238,6 +241,29 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
       expect(filesUnder(t.config.mediaDir)).toEqual([]);
     },
   );
+
+  it('a storage failure halfway through gives the credit back and leaves no file', async () => {
+    // The disk fills up after a few pictures were written.
+    class FillingDisk extends LocalMediaStorage {
+      private writes = 0;
+      override async put(customerId: number, key: string, bytes: Buffer): Promise<void> {
+        this.writes += 1;
+        if (this.writes > 4) throw new Error('ENOSPC: no space left on device');
+        await super.put(customerId, key, bytes);
+      }
+    }
+    await start(
+      BILLING,
+      { paid: 0, lastFree: 'recent', credits: 1 },
+      localEngine(),
+      (dir) => new FillingDisk(dir),
+    );
+    const before = await snapshot();
+    const response = await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
+    expect(response.statusCode).toBe(500);
+    expect(await snapshot()).toEqual(before);
+    expect(filesUnder(t.config.mediaDir)).toEqual([]);
+  });
 
   it('the credit ledger records the spend and the refund of a failed analysis', async () => {
     await start(BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, brokenEngine);

@@ -248,9 +248,9 @@ describe.each(DATABASE_KINDS)('bad uploads on %s', (kind) => {
     // Over a socket the size limit surfaces from the form rather than from the file part.
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const form = new FormData();
-    form.append('image', new Blob([face('grace_hopper.jpg')]), 'front.jpg');
+    form.append('image', new Blob([new Uint8Array(face('grace_hopper.jpg'))]), 'front.jpg');
     const huge = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(20 * 1024 * 1024)]);
-    form.append('image_left', new Blob([huge]), 'left.jpg');
+    form.append('image_left', new Blob([new Uint8Array(huge)]), 'left.jpg');
     const response = await fetch(`${address}/analyses`, {
       method: 'POST',
       headers: bearer(token),
