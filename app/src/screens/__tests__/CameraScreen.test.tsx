@@ -34,7 +34,7 @@ beforeEach(async () => {
   backend = new FakeBackend(settings.apiBaseUrl);
   globalThis.fetch = backend.fetch as unknown as typeof fetch;
   await session.setFromAuth({ access_token: 'access-1', refresh_token: 'refresh-1' });
-  onClose = jest.fn();
+  onClose = jest.fn<void, [Analysis?]>();
 });
 
 afterEach(async () => {
@@ -86,7 +86,7 @@ function lifecycleTo(state: AppStateStatus): void {
 
 /** Field → photo address of one upload. */
 async function sentParts(index = 0): Promise<[string, string][]> {
-  const body = backend.seen('POST /analyses')[index]?.body as unknown as {
+  const body = backend.seen('POST /analyses')[index]?.body as {
     entries(): IterableIterator<[string, string | File]>;
   };
   const parts: [string, string][] = [];
