@@ -40,8 +40,8 @@ for (let i = 0; i < RUNS + 1; i++) {
   const t = performance.now();
   const [front, left, right] = await Promise.all([
     normalisePhoto(uploads.front, 'la foto de frente'),
-    normalisePhoto(uploads.left, 'el perfil izquierdo'),
-    normalisePhoto(uploads.right, 'el perfil derecho'),
+    normalisePhoto(uploads.left, 'la foto del perfil izquierdo'),
+    normalisePhoto(uploads.right, 'la foto del perfil derecho'),
   ]);
   const r = await engine.analyze(
     { front: front.jpeg, left: left.jpeg, right: right.jpeg },

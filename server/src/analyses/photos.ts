@@ -49,7 +49,7 @@ function capitalise(s: string): string {
 
 /**
  * Validates and normalises one photo. `label` names it in the refusal texts, as a Spanish noun
- * phrase ("la foto de frente", "el perfil izquierdo").
+ * phrase ("la foto de frente", "la foto del perfil izquierdo"), feminine like every refusal text.
  */
 export async function normalisePhoto(bytes: Buffer, label: string): Promise<NormalisedPhoto> {
   const Label = capitalise(label);

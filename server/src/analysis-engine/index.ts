@@ -135,8 +135,8 @@ export interface LocalEngineOptions {
 /** Spanish noun phrase of each photo, used in refusals. */
 export const VIEW_LABELS: Readonly<Record<View, string>> = {
   front: 'la foto de frente',
-  left: 'el perfil izquierdo',
-  right: 'el perfil derecho',
+  left: 'la foto del perfil izquierdo',
+  right: 'la foto del perfil derecho',
 };
 
 /** Metrics that describe ageing and so make up the skin age. */

@@ -318,7 +318,7 @@ describe('refusals name the photo', () => {
       .toBuffer();
     const e = await refusal(engine.analyze({ front: grace.jpeg, left: background }, subject));
     expect(e.status).toBe(422);
-    expect(e.detail).toMatch(/ningún rostro en el perfil izquierdo/);
+    expect(e.detail).toMatch(/ningún rostro en la foto del perfil izquierdo/);
   });
 
   it('two faces on the front photo', async () => {

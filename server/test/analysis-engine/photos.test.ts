@@ -84,7 +84,7 @@ describe('normalisePhoto refuses bad files with a Spanish reason', () => {
 
 describe('normalisePhoto output', () => {
   it('reads the type from the content, not from a declared name: a PNG becomes a JPEG', async () => {
-    const out = await normalisePhoto(astronaut, 'el perfil izquierdo');
+    const out = await normalisePhoto(astronaut, 'la foto del perfil izquierdo');
     const meta = await sharp(out.jpeg).metadata();
     expect(meta.format).toBe('jpeg');
     expect([out.width, out.height]).toEqual([512, 512]);
@@ -108,7 +108,7 @@ describe('normalisePhoto output', () => {
 
   it('shrinks to 2400 px on the long side and accepts WebP', async () => {
     const big = await sharp(grace).resize(3000, 1000, { fit: 'fill' }).webp().toBuffer();
-    const out = await normalisePhoto(big, 'el perfil derecho');
+    const out = await normalisePhoto(big, 'la foto del perfil derecho');
     expect([out.width, out.height]).toEqual([2400, 800]);
     expect((await sharp(out.jpeg).metadata()).format).toBe('jpeg');
   });

@@ -106,7 +106,7 @@ const CASES: Array<[string, () => Part[], Expected]> = [
       { name: 'image', value: face('grace_hopper.jpg'), filename: 'front.jpg' },
       { name: 'image_right', value: inputs.truncated, filename: 'right.jpg' },
     ],
-    { status: 422, field: 'image_right', text: 'El perfil derecho' },
+    { status: 422, field: 'image_right', text: 'La foto del perfil derecho está dañada' },
   ],
   [
     'two front photos',
@@ -132,7 +132,7 @@ const CASES: Array<[string, () => Part[], Expected]> = [
       { name: 'image', value: face('grace_hopper.jpg'), filename: 'front.jpg' },
       { name: 'image_left', value: inputs.noFace, filename: 'left.jpg' },
     ],
-    { status: 422, text: 'No se detectó ningún rostro en el perfil izquierdo.' },
+    { status: 422, text: 'No se detectó ningún rostro en la foto del perfil izquierdo.' },
   ],
 ];
 
@@ -258,7 +258,7 @@ describe.each(DATABASE_KINDS)('bad uploads on %s', (kind) => {
     });
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({
-      detail: 'El perfil izquierdo pesa más de 15 MB. Usa una foto más ligera.',
+      detail: 'La foto del perfil izquierdo pesa más de 15 MB. Usa una foto más ligera.',
     });
     await expectNothingKept();
   });
