@@ -43,6 +43,7 @@ import {
   _vsAverage,
 } from './panels';
 import type { ReportResources } from './resources';
+import { evenGlyphFont } from './fontBytes';
 import { C, phototypeLabel, seasonLabel, skinTypeLabel } from './tables';
 
 /** A4 turned to landscape. */
@@ -156,8 +157,8 @@ export async function buildReportWith(
   doc.setCreationDate(now);
   doc.setModificationDate(now);
   const fonts: Fonts = {
-    regular: await doc.embedFont(resources.font, { subset: false }),
-    bold: await doc.embedFont(resources.boldFont, { subset: false }),
+    regular: await doc.embedFont(evenGlyphFont(resources.font), FONT_OPTIONS),
+    bold: await doc.embedFont(evenGlyphFont(resources.boldFont), FONT_OPTIONS),
   };
   const m = new Measurer(fonts);
   const ctx: Context = {
@@ -214,6 +215,29 @@ export async function buildReportWith(
   });
   return doc.save();
 }
+
+// pdf-lib draws glyphs at their plain advances (kerning pairs are not drawn), so measuring with
+// kerning and ligatures off matches what is printed, and spares the shaper its work on every
+// word. Only the glyphs used are embedded.
+const FONT_OPTIONS = {
+  subset: true,
+  features: Object.fromEntries(
+    [
+      'kern',
+      'liga',
+      'clig',
+      'calt',
+      'rlig',
+      'dlig',
+      'ccmp',
+      'locl',
+      'mark',
+      'mkmk',
+      'rclt',
+      'curs',
+    ].map((feature) => [feature, false]),
+  ),
+};
 
 const JPEG = [0xff, 0xd8, 0xff];
 const PNG = [0x89, 0x50, 0x4e, 0x47];

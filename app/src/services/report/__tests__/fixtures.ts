@@ -1,6 +1,6 @@
 // Analyses, customers, routines and resources for report tests and the report benchmark. The
 // pictures are real: the face drawing of the app and the fixture face photos.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Analysis } from '../../../models/analysis';
@@ -8,7 +8,12 @@ import { Customer } from '../../../models/customer';
 import { RoutineDetail } from '../../../models/routine';
 import type { ReportResources } from '../resources';
 
-const APP = path.resolve(__dirname, '../../../..');
+// Under Jest this file knows its folder; the benchmark (run from the repository root as an ES
+// module) finds the app from the working directory instead.
+const APP =
+  [path.resolve(__dirname, '../../../..'), process.cwd(), path.join(process.cwd(), 'app')].find(
+    (dir) => existsSync(path.join(dir, 'assets/fonts/Roboto-Regular.ttf')),
+  ) ?? process.cwd();
 const FACES = path.resolve(APP, '../../shared/fixtures/faces');
 
 export const assets = {
