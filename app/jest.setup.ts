@@ -27,6 +27,12 @@ jest.mock('./src/platform/files', () =>
 jest.mock('./src/platform/settingsLink', () =>
   jest.requireActual<Record<string, unknown>>('./src/platform/settingsLink/fake'),
 );
+jest.mock('./src/platform/share', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/share/fake'),
+);
+jest.mock('./src/platform/print', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/print/fake'),
+);
 
 // The settings app.config.ts puts into `extra`; the test build has no Expo manifest of its own.
 jest.mock('expo-constants', () => {
