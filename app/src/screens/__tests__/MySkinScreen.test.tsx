@@ -1,0 +1,147 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { customerJson, FakeBackend } from '../../api/__tests__/fakeBackend';
+import { settings } from '../../config';
+import { Customer } from '../../models/customer';
+import { fakeCamera } from '../../platform/camera/fake';
+import { fakeFiles } from '../../platform/files/fake';
+import { session } from '../../services/session';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { dismissAllOverlays } from '../../widgets/common';
+import { CONSENT_MISSING_TEXT } from '../MySkinScreen';
+
+let backend: FakeBackend;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  fakeCamera.reset();
+  fakeFiles.reset();
+  backend = new FakeBackend(settings.apiBaseUrl);
+  globalThis.fetch = backend.fetch as unknown as typeof fetch;
+  await session.setFromAuth({ access_token: 'access-1', refresh_token: 'refresh-1' });
+  session.setProfile(Customer.fromJson(customerJson()));
+});
+
+afterEach(async () => {
+  act(() => dismissAllOverlays());
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+  await session.clear();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    jest.advanceTimersByTime(1000);
+  });
+}
+
+const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
+
+async function pressCentreButton(times = 1): Promise<void> {
+  renderWithProviders(null, { mode: 'app' });
+  await settle();
+  for (let i = 0; i < times; i++) {
+    fireEvent.press(screen.getByRole('button', { name: 'Nuevo análisis' }));
+  }
+  await settle();
+}
+
+const cameraIsOpen = () => screen.queryAllByText('Antes de tus fotos').length > 0;
+
+describe('starting a new analysis', () => {
+  it('asks for the consent first and opens nothing without it', async () => {
+    backend.always('GET /me', { status: 200, json: customerJson({ consent_accepted: false }) });
+    await pressCentreButton();
+    expect(screen.getByText(CONSENT_MISSING_TEXT)).toBeTruthy();
+    expect(cameraIsOpen()).toBe(false);
+  });
+
+  it('shows the cooldown sheet when the free analysis is not due and payments are off', async () => {
+    backend.always('GET /me', {
+      status: 200,
+      json: customerJson({ next_analysis_at: inDays(10), paid_analyses: 0 }),
+    });
+    await pressCentreButton();
+    expect(screen.getByText(/^Tu próximo análisis: el \d+ de [a-z]+ \(en 10 días\)$/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    await settle();
+    expect(cameraIsOpen()).toBe(false);
+  });
+
+  it('offers the purchase when payments are on, and opens nothing when none is bought', async () => {
+    backend.always('GET /me', {
+      status: 200,
+      json: customerJson({ next_analysis_at: inDays(3), payments_enabled: true }),
+    });
+    await pressCentreButton();
+    expect(screen.queryByText(/^Tu próximo análisis:/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    await settle();
+    expect(cameraIsOpen()).toBe(false);
+  });
+
+  it.each([
+    ['a bought analysis is left', { next_analysis_at: inDays(3), paid_analyses: 1 }],
+    ['the free analysis is due', { next_analysis_at: inDays(-1) }],
+    ['there was never one', {}],
+  ])('opens the camera once, however often it is pressed, when %s', async (_case, fields) => {
+    backend.always('GET /me', { status: 200, json: customerJson(fields) });
+    await pressCentreButton(2);
+    expect(backend.seen('GET /me')).toHaveLength(1);
+    expect(screen.getAllByText('Antes de tus fotos')).toHaveLength(1);
+  });
+
+  it('shows a profile that cannot be fetched as a message, and can start again', async () => {
+    backend
+      .once('GET /me', 'network-down')
+      .always('GET /me', { status: 200, json: customerJson() });
+    await pressCentreButton();
+    expect(
+      screen.getByText('No hay conexión. Revisa tu internet e inténtalo de nuevo.'),
+    ).toBeTruthy();
+    expect(cameraIsOpen()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Nuevo análisis' }));
+    await settle();
+    expect(cameraIsOpen()).toBe(true);
+  });
+
+  it('opens the new analysis once the camera closes with it', async () => {
+    backend.always('GET /me', { status: 200, json: customerJson() }).once('POST /analyses', {
+      status: 201,
+      json: {
+        id: 41,
+        customer_id: 7,
+        created_at: '2026-03-02T10:00:00Z',
+        overall_score: 74,
+        metrics: [],
+      },
+    });
+    await pressCentreButton();
+    fireEvent.press(screen.getByRole('button', { name: 'Empezar las fotos' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Siguiente' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Omitir' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Omitir' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Analizar' }));
+    await settle();
+    await settle();
+    expect(screen.getByTestId('new-analysis-score').props.children).toBe('74');
+    expect(cameraIsOpen()).toBe(false);
+  });
+
+  it('opens nothing when the camera closes without an analysis', async () => {
+    backend.always('GET /me', { status: 200, json: customerJson() });
+    await pressCentreButton();
+    fireEvent.press(screen.getAllByLabelText('Atrás')[0]!);
+    await settle();
+    expect(cameraIsOpen()).toBe(false);
+    expect(screen.queryByTestId('new-analysis-score')).toBeNull();
+    // The flow has ended: the button starts a new one.
+    fireEvent.press(screen.getByRole('button', { name: 'Nuevo análisis' }));
+    await settle();
+    expect(cameraIsOpen()).toBe(true);
+  });
+});
