@@ -46,7 +46,9 @@ export function buildWeb({ outDir, apiBaseUrl, storeOrigin }) {
 export function startServer(env, { quiet = false } = {}) {
   return spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, ...env },
+    // Few malloc arenas: libvips' worker threads otherwise fragment the heap into many arenas,
+    // which shows as a much higher peak memory during an analysis (measured in bench/analysis).
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
 }

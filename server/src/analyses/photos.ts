@@ -1,7 +1,8 @@
 // Checking and normalising an uploaded photo before anything is stored or analysed. The type is
 // read from the content (never from the declared name or type), the size is bounded before the
 // pixels are decoded, and the output is a fresh JPEG with no metadata (no GPS, no camera data).
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
+import sharp from '../images.js';
 
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 export const MAX_PHOTO_PIXELS = 40_000_000;

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import sharp from 'sharp';
+import sharp from '../images.js';
 import {
   EngineRefusal,
   VIEW_LABELS,

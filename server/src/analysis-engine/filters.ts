@@ -1,6 +1,6 @@
 // The filtered photos: digital imitations of the lights of a skin-imaging booth. They are made
 // at most FILTER_SIZE px on the long side (they are viewed on a phone) from the normalised photo.
-import sharp from 'sharp';
+import sharp from '../images.js';
 import { pigmentPlanes } from './measures.js';
 import { gaussian, plane } from './raster.js';
 import type { FilterKey } from './texts.js';

@@ -1,6 +1,6 @@
 // The local analysis engine: up to three face photos in, a complete measured analysis out.
 // Nothing leaves the process and nothing is downloaded: the face models ship in npm packages.
-import sharp from 'sharp';
+import sharp from '../images.js';
 import { FaceDetector, type DetectedFace } from './detector.js';
 import { renderFilters, type FaceBox } from './filters.js';
 import {
