@@ -118,7 +118,12 @@ function ZoneOps({ ops }: { ops: readonly ZoneOp[] }): ReactNode {
         </Filter>
       </Defs>
       {ops.map((op, index) => (
-        <G key={index} filter={hasShadow(op) ? `url(#${id}-shadow)` : undefined}>
+        <G
+          key={index}
+          filter={hasShadow(op) ? `url(#${id}-shadow)` : undefined}
+          // The platform's sans-serif (Roboto on Android); a browser's SVG default is a serif.
+          fontFamily="sans-serif"
+        >
           {renderOps([op], `${id}-${index}`)}
         </G>
       ))}
