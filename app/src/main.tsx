@@ -28,6 +28,8 @@ import { ComingSoonScreen } from './screens/ComingSoonScreen';
 import { type MySkinHandle, MySkinScreen } from './screens/MySkinScreen';
 import { NewAnalysisScreen } from './screens/NewAnalysisScreen';
 import { OnboardingScreen } from './screens/OnboardingScreen';
+import { PhotoViewerScreen } from './screens/PhotoViewerScreen';
+import { ResultScreen } from './screens/ResultScreen';
 import { RoutinesScreen } from './screens/RoutinesScreen';
 import { session, useSession } from './services/session';
 import { buildTheme, navigationBar, palette } from './theme';
@@ -128,6 +130,11 @@ export function LumiraApp(): ReactNode {
               <RootStack.Screen name="ComingSoon" component={ComingSoonScreen} />
               <RootStack.Screen name="Camera" component={CameraScreen} />
               <RootStack.Screen name="NewAnalysis" component={NewAnalysisScreen} />
+              <RootStack.Screen name="Result" component={ResultScreen} />
+              <RootStack.Screen name="PhotoViewer" component={PhotoViewerScreen} />
+              <RootStack.Screen name="Routines">
+                {() => <RoutinesScreen showBack />}
+              </RootStack.Screen>
             </RootStack.Navigator>
           </NavigationContainer>
           <OverlayHost />

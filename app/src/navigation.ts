@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { Analysis } from './models/analysis';
+import type { Analysis, AnalysisImage } from './models/analysis';
 import type { Customer } from './models/customer';
 
 /** Every page of the root stack with the parameters it is pushed with. */
@@ -13,6 +13,15 @@ export type RootStackParamList = {
   Camera: { resultKey: string };
   /** A just-created analysis: its score and date, until the result screen exists. */
   NewAnalysis: { analysis: Analysis; customer: Customer };
+  /**
+   * One analysis in full. Given `analysis` (just created) it shows at once; given only the id
+   * (picked from the list) it loads it.
+   */
+  Result: { analysisId: number; analysis?: Analysis; customer: Customer };
+  /** The photos of an analysis full screen, opening on `initialIndex`. */
+  PhotoViewer: { images: readonly AnalysisImage[]; initialIndex: number };
+  /** The routine catalogue as a page of its own, with a back arrow. */
+  Routines: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

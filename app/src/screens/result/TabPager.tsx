@@ -1,0 +1,291 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { palette } from '../../theme';
+
+const PAGE_ANIMATION_MS = 260;
+/** A drag shorter than this (in pixels) or mostly vertical stays with the page's own content. */
+const SWIPE_SLOP = 12;
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Where a released swipe lands: the next or previous page when the drag went a quarter of the
+ * width or was flung, otherwise back to the page it started on; never past the first or last.
+ */
+export function _swipeTarget(
+  index: number,
+  dx: number,
+  vx: number,
+  width: number,
+  count: number,
+): number {
+  let target = index;
+  if (dx < -width / 4 || vx < -0.5) target = index + 1;
+  else if (dx > width / 4 || vx > 0.5) target = index - 1;
+  return Math.max(0, Math.min(count - 1, target));
+}
+
+/** Which pages are drawn: the shown one, its neighbours (a swipe reveals them) and any visited. */
+export function _mountedPages(
+  visited: ReadonlySet<number>,
+  index: number,
+  count: number,
+): boolean[] {
+  return Array.from(
+    { length: count },
+    (_, page) => visited.has(page) || Math.abs(page - index) <= 1,
+  );
+}
+
+export type TabPagerProps = {
+  titles: readonly string[];
+  index: number;
+  onIndexChange: (index: number) => void;
+  renderPage: (index: number) => ReactNode;
+};
+
+/** A scrollable tab bar over pages that follow it, by tapping a tab or swiping the pages. */
+export function TabPager({ titles, index, onIndexChange, renderPage }: TabPagerProps): ReactNode {
+  return (
+    <View style={styles.root}>
+      <_TabBar titles={titles} index={index} onPress={onIndexChange} />
+      <SwipePager
+        count={titles.length}
+        index={index}
+        onIndexChange={onIndexChange}
+        renderPage={renderPage}
+      />
+    </View>
+  );
+}
+
+export type SwipePagerProps = {
+  count: number;
+  index: number;
+  onIndexChange: (index: number) => void;
+  renderPage: (index: number) => ReactNode;
+  /** Off while a page needs horizontal drags for itself (a zoomed picture). */
+  isSwipeEnabled?: boolean;
+  testID?: string;
+};
+
+/**
+ * Full-width pages side by side, one shown at a time, moved by swiping or by `index`. The swipe
+ * is the responder system's, claimed only for clearly horizontal drags and only from controls
+ * that let go of the touch, so sliders and pinch zoom inside a page keep theirs.
+ */
+export function SwipePager({
+  count,
+  index,
+  onIndexChange,
+  renderPage,
+  isSwipeEnabled = true,
+  testID = 'pager',
+}: SwipePagerProps): ReactNode {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const offset = useRef(new Animated.Value(-index * window.width)).current;
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
+
+  // The latest values for the responder, whose callbacks are made once.
+  const live = useRef({ index, width, count, onIndexChange, isSwipeEnabled });
+  live.current = { index, width, count, onIndexChange, isSwipeEnabled };
+
+  useEffect(() => {
+    setVisited((old) => (old.has(index) ? old : new Set([...old, index])));
+    const move = Animated.timing(offset, {
+      toValue: -index * width,
+      duration: PAGE_ANIMATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    move.start();
+    return () => move.stop();
+  }, [index, width, offset]);
+
+  const responder = useMemo(() => {
+    const settle = (at: number, w: number): void => {
+      Animated.timing(offset, {
+        toValue: -at * w,
+        duration: PAGE_ANIMATION_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver,
+      }).start();
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, g) =>
+        live.current.isSwipeEnabled &&
+        Math.abs(g.dx) > SWIPE_SLOP &&
+        Math.abs(g.dx) > 1.5 * Math.abs(g.dy),
+      onPanResponderMove: (_event, g) => {
+        const { index: at, width: w, count: n } = live.current;
+        // Past the first or last page the drag meets resistance instead of showing nothing.
+        const isPastEdge = (at === 0 && g.dx > 0) || (at === n - 1 && g.dx < 0);
+        offset.setValue(-at * w + (isPastEdge ? g.dx / 3 : g.dx));
+      },
+      onPanResponderRelease: (_event, g) => {
+        const { index: at, width: w, count: n, onIndexChange: change } = live.current;
+        const target = _swipeTarget(at, g.dx, g.vx, w, n);
+        if (target !== at) change(target);
+        else settle(at, w);
+      },
+      onPanResponderTerminate: () => {
+        const { index: at, width: w } = live.current;
+        settle(at, w);
+      },
+    });
+  }, [offset]);
+
+  const mounted = _mountedPages(visited, index, count);
+  const onLayout = (event: LayoutChangeEvent): void => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0 && measured !== width) {
+      setWidth(measured);
+      offset.setValue(-index * measured);
+    }
+  };
+
+  return (
+    <View style={styles.viewport} onLayout={onLayout} testID={testID} {...responder.panHandlers}>
+      <Animated.View
+        style={[styles.track, { width: width * count, transform: [{ translateX: offset }] }]}
+      >
+        {Array.from({ length: count }, (_, page) => (
+          <View
+            key={page}
+            style={{ width }}
+            accessibilityElementsHidden={page !== index}
+            importantForAccessibility={page === index ? 'auto' : 'no-hide-descendants'}
+            testID={`${testID}-page-${page}`}
+          >
+            {mounted[page] ? renderPage(page) : null}
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+type TabBox = { x: number; width: number };
+
+/** The tabs aligned to the start, the selected one in brand red over a sliding indicator. */
+function _TabBar({
+  titles,
+  index,
+  onPress,
+}: {
+  titles: readonly string[];
+  index: number;
+  onPress: (index: number) => void;
+}): ReactNode {
+  const scroller = useRef<ScrollView>(null);
+  const [boxes, setBoxes] = useState<readonly (TabBox | undefined)[]>(() =>
+    titles.map(() => undefined),
+  );
+  const left = useRef(new Animated.Value(0)).current;
+  const barWidth = useRef(new Animated.Value(0)).current;
+  const box = boxes[index];
+
+  useEffect(() => {
+    if (box === undefined) return undefined;
+    const slide = Animated.parallel([
+      Animated.timing(left, {
+        toValue: box.x,
+        duration: PAGE_ANIMATION_MS,
+        useNativeDriver: false,
+      }),
+      Animated.timing(barWidth, {
+        toValue: box.width,
+        duration: PAGE_ANIMATION_MS,
+        useNativeDriver: false,
+      }),
+    ]);
+    slide.start();
+    // Keeps the chosen tab in view, with a little of the previous one showing.
+    scroller.current?.scrollTo({ x: Math.max(0, box.x - 48), animated: true });
+    return () => slide.stop();
+  }, [box, left, barWidth]);
+
+  return (
+    <View style={styles.bar}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        accessibilityRole="tablist"
+      >
+        <View style={styles.tabs}>
+          {titles.map((title, tab) => {
+            const isSelected = tab === index;
+            return (
+              <Pressable
+                key={title}
+                onPress={() => onPress(tab)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: isSelected }}
+                accessibilityLabel={title}
+                style={styles.tab}
+                onLayout={(event) => {
+                  const { x, width } = event.nativeEvent.layout;
+                  setBoxes((old) => {
+                    const known = old[tab];
+                    if (known?.x === x && known.width === width) return old;
+                    const next = [...old];
+                    next[tab] = { x, width };
+                    return next;
+                  });
+                }}
+              >
+                <Text
+                  style={[
+                    styles.tabText,
+                    { color: isSelected ? palette.primary : palette.muted },
+                    isSelected && styles.selectedText,
+                  ]}
+                >
+                  {title}
+                </Text>
+              </Pressable>
+            );
+          })}
+          <Animated.View style={[styles.indicator, { left, width: barWidth }]} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: {
+    backgroundColor: palette.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.hairline,
+  },
+  tabs: { flexDirection: 'row' },
+  tab: { paddingHorizontal: 16, paddingVertical: 12 },
+  tabText: { fontSize: 14, fontWeight: '500' },
+  selectedText: { fontWeight: '700' },
+  indicator: {
+    position: 'absolute',
+    bottom: 0,
+    height: 3,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+    backgroundColor: palette.primary,
+  },
+  viewport: { flex: 1, overflow: 'hidden' },
+  track: { flex: 1, flexDirection: 'row' },
+});
