@@ -26,7 +26,6 @@ import { LoginScreen } from './screens/auth/LoginScreen';
 import { ChatScreen } from './screens/ChatScreen';
 import { ComingSoonScreen } from './screens/ComingSoonScreen';
 import { type MySkinHandle, MySkinScreen } from './screens/MySkinScreen';
-import { NewAnalysisScreen } from './screens/NewAnalysisScreen';
 import { OnboardingScreen } from './screens/OnboardingScreen';
 import { PhotoViewerScreen } from './screens/PhotoViewerScreen';
 import { ResultScreen } from './screens/ResultScreen';
@@ -129,7 +128,6 @@ export function LumiraApp(): ReactNode {
               <RootStack.Screen name="AuthGate" component={AuthGate} />
               <RootStack.Screen name="ComingSoon" component={ComingSoonScreen} />
               <RootStack.Screen name="Camera" component={CameraScreen} />
-              <RootStack.Screen name="NewAnalysis" component={NewAnalysisScreen} />
               <RootStack.Screen name="Result" component={ResultScreen} />
               <RootStack.Screen name="PhotoViewer" component={PhotoViewerScreen} />
               <RootStack.Screen name="Routines">

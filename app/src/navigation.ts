@@ -11,8 +11,6 @@ export type RootStackParamList = {
   ComingSoon: { title?: string } | undefined;
   /** The capture of a new analysis; closes with the created `Analysis` (see `pushForResult`). */
   Camera: { resultKey: string };
-  /** A just-created analysis: its score and date, until the result screen exists. */
-  NewAnalysis: { analysis: Analysis; customer: Customer };
   /**
    * One analysis in full. Given `analysis` (just created) it shows at once; given only the id
    * (picked from the list) it loads it.

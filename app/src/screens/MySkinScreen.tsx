@@ -51,7 +51,7 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
         navigation.push('Camera', { resultKey }),
       );
       if (analysis === undefined || !isMounted()) return;
-      navigation.push('NewAnalysis', { analysis, customer });
+      navigation.push('Result', { analysisId: analysis.id, analysis, customer });
     },
     [isMounted, navigation],
   );

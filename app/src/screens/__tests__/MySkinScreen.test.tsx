@@ -128,7 +128,10 @@ describe('starting a new analysis', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Analizar' }));
     await settle();
     await settle();
-    expect(screen.getByTestId('new-analysis-score').props.children).toBe('74');
+    // The result page shows the analysis it was handed, without asking for it again.
+    expect(screen.getByRole('tab', { name: 'Resumen', selected: true })).toBeTruthy();
+    expect(screen.getByLabelText('74 global')).toBeTruthy();
+    expect(backend.seen('GET /analyses/41')).toHaveLength(0);
     expect(cameraIsOpen()).toBe(false);
   });
 
@@ -138,7 +141,7 @@ describe('starting a new analysis', () => {
     fireEvent.press(screen.getAllByLabelText('Atrás')[0]!);
     await settle();
     expect(cameraIsOpen()).toBe(false);
-    expect(screen.queryByTestId('new-analysis-score')).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Resumen' })).toBeNull();
     // The flow has ended: the button starts a new one.
     fireEvent.press(screen.getByRole('button', { name: 'Nuevo análisis' }));
     await settle();
