@@ -148,6 +148,8 @@ export function renderOps(ops: readonly DrawOp[], idPrefix = 'chart'): ReactElem
   return [defs, ...elements];
 }
 
+const styles = StyleSheet.create({ unclipped: { overflow: 'visible' } });
+
 export type ChartCanvasProps = {
   ops: readonly DrawOp[];
   width: number;
@@ -164,7 +166,9 @@ export const ChartCanvas = memo(function ChartCanvas({
 }: ChartCanvasProps): ReactNode {
   const prefix = `c${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
-    <Svg width={width} height={height} testID={testID}>
+    // Painters may reach past their box (an end dot, a centred date under the last point); a
+    // canvas does not clip them, so neither does this one.
+    <Svg width={width} height={height} testID={testID} style={styles.unclipped}>
       {renderOps(ops, prefix)}
     </Svg>
   );
