@@ -27,6 +27,7 @@ import {
 import { FullFilterModal } from './FullFilter';
 import { _LeftClipper } from './LeftClipper';
 import { RevealSlider } from './RevealSlider';
+import { ownsSidewaysDrags } from './webTouch';
 
 export type FiltersTabProps = { analysis: Analysis };
 
@@ -137,7 +138,7 @@ export function FiltersTab({ analysis }: FiltersTabProps): ReactNode {
           ))}
         </ChipRow>
         <View
-          style={styles.box}
+          style={[styles.box, ownsSidewaysDrags]}
           onLayout={onBoxLayout}
           onStartShouldSetResponder={() => true}
           onMoveShouldSetResponder={() => true}

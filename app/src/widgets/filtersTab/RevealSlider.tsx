@@ -9,6 +9,7 @@ import {
 
 import { palette } from '../../theme';
 import { revealAt } from './curtain';
+import { ownsSidewaysDrags } from './webTouch';
 
 export type RevealSliderProps = {
   /** From 0 to 1. */
@@ -56,7 +57,7 @@ export function RevealSlider({
   const thumbLeft = travel * value;
   return (
     <View
-      style={styles.root}
+      style={[styles.root, ownsSidewaysDrags]}
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}

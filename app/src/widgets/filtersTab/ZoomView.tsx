@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { distance, IDENTITY, midpoint, pan, pinch, type Touch, type ZoomState } from './zoom';
+import { ownsAllGestures } from './webTouch';
 
 export type ZoomViewProps = {
   children: ReactNode;
@@ -25,9 +26,15 @@ type Gesture =
   | { kind: 'pinch'; from: ZoomState; startDistance: number; startMid: Touch }
   | { kind: 'pan'; from: ZoomState; start: Touch; hasMoved: boolean };
 
-function touchesOf(event: GestureResponderEvent): Touch[] {
+type Origin = { x: number; y: number };
+
+/**
+ * The fingers in the viewer's coordinates. Positions are taken from the page and not from the
+ * touched element: under a finger lies the zoomed content, whose own coordinates move with it.
+ */
+function touchesOf(event: GestureResponderEvent, origin: Origin): Touch[] {
   const list: readonly NativeTouchEvent[] = event.nativeEvent.touches;
-  return list.map((t) => ({ x: t.locationX, y: t.locationY }));
+  return list.map((t) => ({ x: t.pageX - origin.x, y: t.pageY - origin.y }));
 }
 
 /**
@@ -42,6 +49,13 @@ export function ZoomView({
   const [state, setState] = useState<ZoomState>(IDENTITY);
   const stateRef = useRef<ZoomState>(IDENTITY);
   const size = useRef({ width: 0, height: 0 });
+  const viewport = useRef<View>(null);
+  const origin = useRef<Origin>({ x: 0, y: 0 });
+  const measureOrigin = useCallback(() => {
+    viewport.current?.measureInWindow((x, y) => {
+      if (Number.isFinite(x) && Number.isFinite(y)) origin.current = { x, y };
+    });
+  }, []);
   const gesture = useRef<Gesture | undefined>(undefined);
   const lastTap = useRef<number | undefined>(undefined);
 
@@ -71,14 +85,14 @@ export function ZoomView({
 
   const onGrant = useCallback(
     (event: GestureResponderEvent) => {
-      begin(touchesOf(event));
+      begin(touchesOf(event, origin.current));
     },
     [begin],
   );
 
   const onMove = useCallback(
     (event: GestureResponderEvent) => {
-      const touches = touchesOf(event);
+      const touches = touchesOf(event, origin.current);
       const current = gesture.current;
       const [a, b] = touches;
       // A finger added or lifted mid-gesture starts the new kind of gesture from here.
@@ -136,14 +150,19 @@ export function ZoomView({
     [apply],
   );
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    size.current = { width, height };
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      size.current = { width, height };
+      measureOrigin();
+    },
+    [measureOrigin],
+  );
 
   return (
     <View
-      style={styles.viewport}
+      ref={viewport}
+      style={[styles.viewport, ownsAllGestures]}
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -151,7 +170,10 @@ export function ZoomView({
       onResponderTerminationRequest={() =>
         stateRef.current.scale === 1 && gesture.current?.kind !== 'pinch'
       }
-      onResponderGrant={onGrant}
+      onResponderGrant={(event) => {
+        measureOrigin();
+        onGrant(event);
+      }}
       onResponderMove={onMove}
       onResponderRelease={onRelease}
       onResponderTerminate={() => {
