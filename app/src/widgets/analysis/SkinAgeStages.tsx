@@ -72,7 +72,7 @@ export function SkinAgeStages({ stage, skinAge, realAge }: SkinAgeStagesProps): 
 
 const styles = StyleSheet.create({
   root: { alignSelf: 'stretch' },
-  ages: { flexDirection: 'row', alignItems: 'baseline' },
+  ages: { flexDirection: 'row', alignItems: 'flex-end' },
   skinAge: { color: palette.primary, fontSize: 40, lineHeight: 46, fontWeight: '800' },
   agesText: { marginLeft: 6, color: palette.ink },
   spacer: { flex: 1 },
