@@ -6,9 +6,9 @@ import { ZoomView } from '../ZoomView';
 type Finger = [x: number, y: number];
 
 // Under the fingers lies the zoomed content, so the touched element's own coordinates (here
-// deliberately halved) say nothing about where the fingers are; page positions do.
+// meaningless on purpose) say nothing about where the fingers are; page positions do.
 const touches = (...fingers: Finger[]) =>
-  fingers.map(([x, y]) => ({ locationX: x / 2, locationY: y / 2, pageX: x, pageY: y }));
+  fingers.map(([x, y]) => ({ locationX: 0, locationY: 0, pageX: x, pageY: y }));
 
 function scaleShown(): number {
   const style = screen.getByTestId('zoom-view-content').props.style as unknown[];
