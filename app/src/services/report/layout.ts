@@ -661,10 +661,22 @@ export function text(
             : options.align === 'right'
               ? box.x + box.w - line.w
               : box.x;
+        // Words of one style go out as one run of text.
+        let run = '';
+        let runStyle: TextStyle | undefined;
+        let runW = 0;
         for (const piece of line.pieces) {
-          c.text(piece.text, x, baseline, piece.style);
-          x += piece.w;
+          if (runStyle !== undefined && piece.style !== runStyle) {
+            c.text(run, x, baseline, runStyle);
+            x += runW;
+            run = '';
+            runW = 0;
+          }
+          runStyle = piece.style;
+          run += piece.text;
+          runW += piece.w;
         }
+        if (runStyle !== undefined) c.text(run, x, baseline, runStyle);
         y += h;
       }
     },
