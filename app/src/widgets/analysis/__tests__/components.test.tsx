@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fireEvent, render, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -213,6 +213,26 @@ describe('SkinAgeStages', () => {
       color: palette.ink,
     });
     expect(textStyle(r, 'Más joven')).toMatchObject({ color: palette.muted });
+  });
+
+  it('moves the raised bar to a new stage over 300 ms', () => {
+    jest.useFakeTimers();
+    try {
+      const r = show(<SkinAgeStages stage={3} />);
+      r.rerender(
+        <PaperProvider theme={buildTheme()}>
+          <SkinAgeStages stage={4} />
+        </PaperProvider>,
+      );
+      act(() => jest.advanceTimersByTime(150));
+      const halfway = heights(r) as number[];
+      expect(halfway[2]).toBeGreaterThan(10);
+      expect(halfway[2]).toBeLessThan(16);
+      act(() => jest.advanceTimersByTime(400));
+      expect(heights(r)).toEqual([10, 10, 10, 16, 10]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each<[string, number | undefined]>([
