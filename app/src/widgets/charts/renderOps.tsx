@@ -1,5 +1,5 @@
 import { memo, type ReactElement, type ReactNode, useId } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -42,6 +42,13 @@ function strokeProps(stroke: Stroke | undefined): StrokeProps {
     strokeLinecap: stroke.cap ?? 'butt',
   };
 }
+
+// The app's text face: Roboto on Android; on the web the same stack as the app's other texts,
+// since a browser's default for SVG text is a serif.
+export const CHART_FONT_FAMILY = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  default: 'sans-serif',
+});
 
 function spanProps(span: TextSpan) {
   return {
@@ -110,7 +117,7 @@ export function renderOps(ops: readonly DrawOp[], idPrefix = 'chart'): ReactElem
         );
       case 'text':
         return (
-          <SvgText key={key} textAnchor={op.anchor}>
+          <SvgText key={key} textAnchor={op.anchor} fontFamily={CHART_FONT_FAMILY}>
             {op.lines.map((line, l) => (
               <TSpan key={l} x={op.x} y={line.baseline}>
                 {line.spans.map((span, s) => (

@@ -1,6 +1,6 @@
 import { fireEvent, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import Svg, { Circle, Line, LinearGradient, Path, TSpan } from 'react-native-svg';
+import Svg, { Circle, Line, LinearGradient, Path, Text as SvgText, TSpan } from 'react-native-svg';
 
 import * as painters from '../painters';
 import { RadarChart } from '../RadarChart';
@@ -70,6 +70,7 @@ describe('renderOps', () => {
       stroke: '#D7263D',
       strokeWidth: 2.5,
     });
+    expect(r.UNSAFE_getByType(SvgText).props.fontFamily).toBe('sans-serif');
     const spans = r.UNSAFE_getAllByType(TSpan).filter((s) => typeof s.props.children === 'string');
     expect(
       spans.map((s): unknown[] => [s.props.children, s.props.fontSize, s.props.fontWeight]),
