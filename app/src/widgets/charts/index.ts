@@ -24,7 +24,7 @@ export {
 } from './painters';
 export { chartColors } from './palette';
 export { _legend, RadarChart, type RadarChartProps } from './RadarChart';
-export { ChartCanvas, type ChartCanvasProps, renderOps } from './renderOps';
+export { CHART_FONT_FAMILY, ChartCanvas, type ChartCanvasProps, renderOps } from './renderOps';
 export {
   DualRadarChart,
   type DualRadarChartProps,
