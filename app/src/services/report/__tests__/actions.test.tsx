@@ -81,7 +81,10 @@ describe('useReport', () => {
     expect(await screen.findByText('ocupado')).toBeTruthy();
     // A second report may start meanwhile, and the flag waits for both.
     fireEvent.press(screen.getByText('Imprimir'));
-    await act(async () => release());
+    await act(() => {
+      release();
+      return Promise.resolve();
+    });
     expect(await screen.findByText('libre', {}, { timeout: 20_000 })).toBeTruthy();
     expect(fakeShareSheet.shared).toHaveLength(1);
     expect(fakePrintService.printed).toHaveLength(1);
