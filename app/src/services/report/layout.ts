@@ -738,28 +738,36 @@ export function flow(
       place(whole, wholeH);
       continue;
     }
-    // Taller than a page: cut it between items, every column resuming on the next page. Each
-    // page takes at least one item of every column that has any left, so this always ends.
+    // Taller than a page: cut it between items, starting in the room left on this page, every
+    // column resuming on the next. A fresh page takes at least one item of every column that has
+    // any left, so this always ends.
     const colW = (width - item.gap * (item.columns.length - 1)) / Math.max(1, item.columns.length);
     const next = item.columns.map(() => 0);
     const remaining = (): boolean => next.some((n, i) => n < (item.columns[i]?.length ?? 0));
-    if (y > 0) newPage();
     while (remaining()) {
-      const slices = item.columns.map((col, i) => {
+      const room = height - y;
+      const isFresh = y === 0;
+      const ends = item.columns.map((col, i) => {
         const start = next[i] ?? 0;
         let used = 0;
         let end = start;
         while (end < col.length) {
           const h = (col[end] as Block).measure(colW, m).h;
-          if (end > start && used + h > height) break;
+          if (used + h > room && !(isFresh && end === start)) break;
           used += h;
           end += 1;
         }
-        next[i] = end;
-        return col.slice(start, end);
+        return end;
       });
+      if (!isFresh && ends.every((end, i) => end === next[i])) {
+        newPage();
+        continue;
+      }
+      const slices = item.columns.map((col, i) => col.slice(next[i], ends[i]));
+      ends.forEach((end, i) => (next[i] = end));
       const slice = columnsBlock(slices, item.gap);
-      place(slice, slice.measure(width, m).h);
+      current.push({ block: slice, dy: y, h: slice.measure(width, m).h });
+      y += slice.measure(width, m).h;
       if (remaining()) newPage();
     }
   }

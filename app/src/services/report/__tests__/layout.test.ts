@@ -49,8 +49,9 @@ describe('flow', () => {
     const tall = Array.from({ length: 7 }, () => box(30));
     const row: FlowItem = { kind: 'columns', columns: [tall, [box(30), box(30)]], gap: 10 };
     const pages = flow([block(20), row, block(20)], 100, 100, m);
-    // 7 × 30 in a column of a 100-high page: 3, 3 and 1 items; the short column ends on page 1.
-    expect(heights(pages)).toEqual([[20], [90], [90], [30, 20]]);
+    // It starts in the 80 points left under the first block: two items of each column there,
+    // then three a page for the long column, and the block after it follows on the last page.
+    expect(heights(pages)).toEqual([[20, 60], [90], [60, 20]]);
   });
 
   it('makes progress with an item taller than a page inside a column', () => {
