@@ -100,7 +100,8 @@ async function analyze(page: Page, shotPrefix: string): Promise<void> {
   await shot(page, `${shotPrefix}-summary`);
   await page.getByRole('button', { name: 'Analizar', exact: true }).click();
   await expect(page.getByText(/Analizando la piel con IA/)).toBeVisible();
-  const score = page.getByTestId('new-analysis-score');
+  // A new analysis opens on the result screen's summary tab.
+  const score = page.getByTestId('summary-tab');
   const mismatch = page.getByText('¿Tu perfil es correcto?');
   await expect(score.or(mismatch)).toBeVisible({ timeout: 150_000 });
   if (await mismatch.isVisible()) {
@@ -123,14 +124,12 @@ test('the front photo alone makes an analysis; the next one meets the cooldown s
   await expect(page.getByRole('button', { name: 'Tomar: Perfil izquierdo' })).toBeVisible();
   await analyze(page, '22');
 
-  const score = Number(await page.getByTestId('new-analysis-score').textContent());
-  expect(score).toBeGreaterThanOrEqual(0);
-  expect(score).toBeLessThanOrEqual(100);
-  await expect(page.getByTestId('new-analysis-date')).toHaveText(/ de 20\d\d, \d\d:\d\d$/);
+  await expect(page.getByText(/^Promedio de tu edad: \d+$/)).toBeVisible();
+  await expect(page.getByText('Revisar fotos', { exact: true })).toHaveCount(0);
   await shot(page, '23-new-analysis');
 
   // Back home, a second analysis is refused before the camera opens: the free one is 45 days off.
-  await page.getByLabel('Atrás').click();
+  await page.getByLabel('Atrás').last().click();
   await page.getByLabel('Nuevo análisis').click();
   await expect(
     page.getByText(/^Tu próximo análisis: el \d+ de [a-z]+ \(en \d+ días\)$/),
@@ -154,6 +153,6 @@ test('three photos make an analysis', async ({ page }) => {
     await expect(page.getByTestId(`thumb-${slot}`)).toBeVisible();
   }
   await analyze(page, '33');
-  await expect(page.getByTestId('new-analysis-score')).toHaveText(/^\d{1,3}$/);
+  await expect(page.getByText(/^Promedio de tu edad: \d+$/)).toBeVisible();
   await shot(page, '34-new-analysis');
 });
