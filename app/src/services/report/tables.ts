@@ -24,9 +24,12 @@ const SKIN_TYPES: Readonly<Record<string, string>> = {
   neutra: 'Normal',
 };
 
-/** The skin-type label, or "-" for a value outside the table (the report's own dash). */
+/**
+ * The skin-type label, or "-" for a value outside the table (the report's own dash); blanks and
+ * capitals around a known type do not hide it, as on the result screen.
+ */
 export function skinTypeLabel(value: string | undefined): string {
-  return (value === undefined ? undefined : SKIN_TYPES[value]) ?? '-';
+  return SKIN_TYPES[(value ?? '').trim().toLowerCase()] ?? '-';
 }
 
 const METRIC_AGE_CAPTIONS: Readonly<Record<string, string>> = {
