@@ -259,7 +259,6 @@ export class ApiCore {
     return this._decode(response);
   }
 
-  /** Trades the refresh token for new tokens; true when the session now holds them. */
   /**
    * Exchanges the refresh token for new tokens. Requests that meet a 401 while a refresh with the
    * same refresh token is already on its way wait for that one instead of sending their own: the
@@ -281,6 +280,7 @@ export class ApiCore {
   private refreshing: { token: string; result: Promise<boolean> } | undefined;
 
   private async _refreshWith(refreshToken: string): Promise<boolean> {
+    const epoch = this.session.epoch;
     try {
       const response = await this._raw(() => ({
         method: 'POST',
@@ -291,6 +291,8 @@ export class ApiCore {
       if (response.status !== 200) return false;
       const payload = this._decode(response);
       if (!isJsonObject(payload)) return false;
+      // Signed out while the refresh was on its way: its tokens must not sign the user back in.
+      if (this.session.epoch !== epoch) return false;
       await this.session.setFromAuth(payload);
       return true;
     } catch (error) {

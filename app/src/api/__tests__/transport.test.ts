@@ -172,6 +172,22 @@ describe('the 401 rule', () => {
     expect(storage.entries.get('ondara_refresh_token')).toBe('r2');
   });
 
+  it('does not sign the user back in with a refresh that lands after a sign-out', async () => {
+    const { session, storage } = await signedInSession({ access: 'a1', refresh: 'r1' });
+    const backend = new FakeBackend()
+      .always('GET /me', { status: 401, json: { detail: 'caducado' } })
+      .once('POST /auth/refresh', () => {
+        void session.clear(); // the user taps "Cerrar sesión" while the refresh is on its way
+        return { status: 200, json: { access_token: 'a2', refresh_token: 'r2' } };
+      });
+
+    await failure(client(backend, session)._get('/me'));
+
+    expect(session.accessToken).toBeUndefined();
+    expect(storage.entries.size).toBe(0);
+    expect(backend.seen('GET /me')).toHaveLength(1);
+  });
+
   it('lets requests that meet a 401 together share one refresh', async () => {
     // The server accepts a refresh token once; a second use would revoke the whole family.
     const backend = new FakeBackend()
