@@ -32,7 +32,6 @@ import {
   GALLERY_FAILED_TEXT,
   NO_CAMERA_TEXT,
   SLOTS,
-  SUMMARY_STEP,
   titleFor,
 } from './camera/slots';
 import {
@@ -112,6 +111,9 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
   const isTaking = useRef(false);
   const isPicking = useRef(false);
   const isStarting = useRef(false);
+  // Android lists a front and a rear lens on every phone; the first lens that will not open is
+  // taken to be missing and the other one is tried instead, once per `_init`.
+  const mayFallBack = useRef(false);
   const isAskingNow = useRef(false);
   const wasReleased = useRef(false);
   // The lifecycle handler and the awaited steps read the state as it is when they run.
@@ -159,14 +161,41 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
   const _start = useCallback((device: CameraDevice): void => {
     isStarting.current = true;
     wasReleased.current = false;
+    setCameraError(undefined);
     setReadyKey(undefined);
     setController({ device, key: nextKey.current++ });
   }, []);
 
   const _onCameraReady = useCallback((key: number): void => {
+    if (live.current.controller?.key !== key) return;
     isStarting.current = false;
+    mayFallBack.current = false;
     setReadyKey(key);
   }, []);
+
+  const _onCameraError = useCallback(
+    (key: number, failure: CameraFailure): void => {
+      const { controller: running, cameras: listed } = live.current;
+      if (running?.key !== key) return;
+      const others = listed.filter((device) => device !== running.device);
+      const isAccess = failure.code.startsWith('CameraAccess');
+      if (mayFallBack.current && !isAccess && others.length > 0) {
+        mayFallBack.current = false;
+        // The lens that failed is left out, so the switch only offers lenses that may work.
+        const rearIndex = others.findIndex((device) => device.facing === 'back');
+        const index = rearIndex >= 0 ? rearIndex : 0;
+        const next = others[index];
+        if (next === undefined) return;
+        setCameras(others);
+        setCameraIndex(index);
+        _start(next);
+        return;
+      }
+      mayFallBack.current = false;
+      _cameraFailed(failure);
+    },
+    [_cameraFailed, _start],
+  );
 
   const _askPermission = useCallback(async (): Promise<boolean> => {
     isAskingNow.current = true;
@@ -205,6 +234,7 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
     setCameras(devices);
     setCameraIndex(index);
     const device = devices[index];
+    mayFallBack.current = true;
     if (device) _start(device);
   }, [_askPermission, _cameraFailed, _start, isMounted]);
 
@@ -377,7 +407,7 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
 
   const isDark = view !== 'guide';
   const isCapture = view === 'capture';
-  const showsSwitch = isStarted && step < SUMMARY_STEP && !pending && cameras.length > 1;
+  const showsSwitch = isCapture && cameras.length > 1;
 
   return (
     <View style={[styles.page, isDark && styles.dark]}>
@@ -420,7 +450,7 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
                 device={controller.device}
                 style={StyleSheet.absoluteFill}
                 onReady={() => _onCameraReady(controller.key)}
-                onError={_cameraFailed}
+                onError={(failure) => _onCameraError(controller.key, failure)}
               />
               <_FaceGuide slot={slot.slot} />
               <TipBubble tip={slot.tip} />

@@ -14,7 +14,8 @@ export { CameraFailure } from './types';
 
 /**
  * Scripted stand-in. `permission` is the current state, `answerToRequest` what a request turns it
- * into; `openFailure` makes the next previews fail to open; `previews` lists the running cameras.
+ * into; `openFailure` makes the next previews fail to open, `openFailures` only those of the
+ * cameras with the given ids; `previews` lists the running cameras.
  */
 export class FakeCamera implements Camera {
   permission: CameraPermission = { granted: true, blocked: false };
@@ -24,6 +25,7 @@ export class FakeCamera implements Camera {
     { id: 'back', facing: 'back' },
   ];
   openFailure: CameraFailure | undefined = undefined;
+  readonly openFailures = new Map<string, CameraFailure>();
   pictureFailure: CameraFailure | undefined = undefined;
   requestCalls = 0;
   /** Every camera opened, in order (a restart opens it again). */
@@ -60,6 +62,7 @@ export class FakeCamera implements Camera {
       { id: 'back', facing: 'back' },
     ];
     this.openFailure = undefined;
+    this.openFailures.clear();
     this.pictureFailure = undefined;
     this.requestCalls = 0;
     this.opened.length = 0;
@@ -92,7 +95,7 @@ function FakePreview({
     fake.previews.add(device);
     let isLive = true;
     // A real camera reports back after it opened, never during the first render.
-    const failure = fake.openFailure;
+    const failure = fake.openFailures.get(device.id) ?? fake.openFailure;
     void Promise.resolve().then(() => {
       if (!isLive) return;
       if (failure) onError(failure);

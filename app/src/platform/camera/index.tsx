@@ -16,7 +16,7 @@ export { CameraFailure } from './types';
 
 // expo-camera chooses a camera by the way it faces and cannot list the device's cameras on
 // Android; a phone with any camera is taken to have both lenses, and a missing one fails to open
-// (the camera-error view then offers the gallery).
+// (the capture page then falls back to the other lens).
 const BOTH: readonly CameraDevice[] = [
   { id: 'front', facing: 'front' },
   { id: 'back', facing: 'back' },

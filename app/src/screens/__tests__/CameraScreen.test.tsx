@@ -15,6 +15,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { dismissAllOverlays } from '../../widgets/common';
 import { CameraFlow } from '../CameraScreen';
 import { COOLDOWN_EXPLANATION } from '../camera/cooldown';
+import { CAMERA_FALLBACK_TEXT } from '../camera/slots';
 
 let backend: FakeBackend;
 let onClose: jest.Mock<void, [Analysis?]>;
@@ -206,6 +207,53 @@ describe('cameras', () => {
     expect(screen.queryByLabelText('Cambiar de cámara')).toBeNull();
   });
 
+  // Android lists both lenses on every phone: a missing front lens only shows when it fails to open.
+  it('falls back to the rear camera when the listed front one will not open', async () => {
+    fakeCamera.openFailures.set('front', new CameraFailure('CameraError', 'No front camera'));
+    await begin();
+    expect(fakeCamera.opened.map((d) => d.id)).toEqual(['front', 'back']);
+    expect(screen.getByLabelText('Tomar foto')).toBeTruthy();
+    expect(screen.queryByText(CAMERA_FALLBACK_TEXT)).toBeNull();
+    expect(screen.queryByLabelText('Cambiar de cámara')).toBeNull();
+    // The working lens is the one that comes back after the app was in the background.
+    lifecycleTo('background');
+    lifecycleTo('active');
+    await settle();
+    expect(fakeCamera.opened.map((d) => d.id)).toEqual(['front', 'back', 'back']);
+    expect(screen.getByLabelText('Tomar foto')).toBeTruthy();
+  });
+
+  it('shows the error without a switch when neither listed lens opens', async () => {
+    fakeCamera.openFailure = new CameraFailure('CameraError', 'Camera in use');
+    await begin();
+    expect(fakeCamera.opened.map((d) => d.id)).toEqual(['front', 'back']);
+    expect(screen.getByText(CAMERA_FALLBACK_TEXT)).toBeTruthy();
+    expect(screen.queryByLabelText('Cambiar de cámara')).toBeNull();
+  });
+
+  it('offers the switch on the capture view only', async () => {
+    await begin();
+    expect(screen.getByLabelText('Cambiar de cámara')).toBeTruthy();
+    press('Tomar foto');
+    await settle();
+    expect(title()).toBe('Revisar foto');
+    expect(screen.queryByLabelText('Cambiar de cámara')).toBeNull();
+    press('Siguiente');
+    lifecycleTo('background');
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.queryByLabelText('Cambiar de cámara')).toBeNull();
+  });
+
+  it('keeps the error view, without the switch, when the other lens fails after a switch', async () => {
+    await begin();
+    fakeCamera.openFailures.set('back', new CameraFailure('CameraError', 'Camera in use'));
+    fireEvent.press(screen.getByLabelText('Cambiar de cámara'));
+    await settle();
+    // A lens that worked before is not dropped: the failure is shown, with the gallery.
+    expect(screen.getByText(CAMERA_FALLBACK_TEXT)).toBeTruthy();
+    expect(screen.queryByLabelText('Cambiar de cámara')).toBeNull();
+  });
+
   it('switches between two cameras', async () => {
     await begin();
     fireEvent.press(screen.getByLabelText('Cambiar de cámara'));
@@ -218,7 +266,10 @@ describe('cameras', () => {
     ['no camera', () => (fakeCamera.cameras = []), 'No se encontró ninguna cámara'],
     [
       'a camera that will not open',
-      () => (fakeCamera.openFailure = new CameraFailure('CameraError', 'Camera in use')),
+      () => {
+        fakeCamera.cameras = [{ id: 'front', facing: 'front' }];
+        fakeCamera.openFailure = new CameraFailure('CameraError', 'Camera in use');
+      },
       'No se pudo abrir la cámara. Cierra otras apps que la usen e inténtalo de nuevo.',
     ],
   ])(
