@@ -1,6 +1,7 @@
 import { Camera as ExpoCamera, CameraView } from 'expo-camera';
 
 import { toCameraPermission } from './permission';
+import { choosePictureSize } from './pictureSize';
 import { makePreview } from './preview';
 import type { Camera, CameraDevice } from './types';
 
@@ -27,6 +28,7 @@ export const camera: Camera = {
   requestPermission: async () =>
     toCameraPermission(await ExpoCamera.requestCameraPermissionsAsync()),
   listCameras: async () => ((await CameraView.isAvailableAsync()) ? BOTH : []),
-  // Android writes the still to the app's cache as a JPEG file.
-  Preview: makePreview((picture) => ({ uri: picture.uri })),
+  // Android writes the still to the app's cache as a JPEG file; left alone, expo-camera takes it
+  // at the sensor's full size, so the 1080p-class size is chosen from the camera's own list.
+  Preview: makePreview((picture) => ({ uri: picture.uri }), { choosePictureSize }),
 };
