@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { fitWithin, GALLERY_JPEG_QUALITY } from './reencode';
+import { GALLERY_JPEG_QUALITY, longerSideResize } from './reencode';
 
 /**
  * Opens the gallery for one image and writes it back scaled and as JPEG. Yields the new image's
@@ -17,10 +17,16 @@ export async function pickAndReencode(): Promise<string | undefined> {
   });
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return undefined;
+  // The gallery reports a photo's stored size, which for a photo turned by its orientation tag is
+  // the wrong way round; the size that counts is the decoded, upright one.
   const context = ImageManipulator.manipulate(asset.uri);
-  const size = fitWithin(asset.width, asset.height);
-  if (size !== undefined) context.resize(size);
-  const image = await context.renderAsync();
+  const decoded = await context.renderAsync();
+  const resize = longerSideResize(decoded.width, decoded.height);
+  let image = decoded;
+  if (resize !== undefined) {
+    image = await context.resize(resize).renderAsync();
+    decoded.release();
+  }
   const saved = await image.saveAsync({ compress: GALLERY_JPEG_QUALITY, format: SaveFormat.JPEG });
   return saved.uri;
 }

@@ -2,20 +2,20 @@
 export const GALLERY_MAX_SIDE = 2400;
 export const GALLERY_JPEG_QUALITY = 0.92;
 
+/** A scaling given by one side only: the other follows from the image's own proportions. */
+export type LongerSideResize = { readonly width: number } | { readonly height: number };
+
 /**
- * The size that fits `width` × `height` within the square, keeping the proportions; undefined
- * when the image already fits (it is re-encoded at its own size, never enlarged).
+ * The resize that brings the longer side of a `width` × `height` image down to `maxSide`, or
+ * undefined when the image already fits (it is re-encoded at its own size, never enlarged). Only
+ * the longer side is given, so the image keeps its proportions whatever the numbers are off by.
  */
-export function fitWithin(
+export function longerSideResize(
   width: number,
   height: number,
   maxSide = GALLERY_MAX_SIDE,
-): { width: number; height: number } | undefined {
+): LongerSideResize | undefined {
   if (!(width > 0 && height > 0)) return undefined;
   if (width <= maxSide && height <= maxSide) return undefined;
-  const scale = maxSide / Math.max(width, height);
-  return {
-    width: Math.max(1, Math.min(maxSide, Math.round(width * scale))),
-    height: Math.max(1, Math.min(maxSide, Math.round(height * scale))),
-  };
+  return width >= height ? { width: maxSide } : { height: maxSide };
 }
