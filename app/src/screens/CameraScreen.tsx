@@ -487,6 +487,7 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
                 slot={slot}
                 isBlocked={isPermissionBlocked}
                 isAsking={isAsking}
+                canOpenSettings={settingsLink.canOpenAppSettings}
                 onAllow={() => void _init()}
                 onOpenSettings={() => void settingsLink.openAppSettings().catch(() => undefined)}
                 onPick={() => void _pick()}

@@ -1,6 +1,8 @@
 import type { SettingsLink } from './types';
 
+/** Android-like by default; `canOpenAppSettings = false` makes it behave like a browser. */
 export class FakeSettingsLink implements SettingsLink {
+  canOpenAppSettings = true;
   openCalls = 0;
 
   openAppSettings(): Promise<void> {
@@ -9,6 +11,7 @@ export class FakeSettingsLink implements SettingsLink {
   }
 
   reset(): void {
+    this.canOpenAppSettings = true;
     this.openCalls = 0;
   }
 }

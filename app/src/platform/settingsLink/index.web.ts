@@ -2,8 +2,9 @@ import type { SettingsLink } from './types';
 
 export type { SettingsLink } from './types';
 
-// A page cannot open the browser's site settings; the permission is changed from the address
-// bar, and the camera view offers its retry and the gallery meanwhile.
+// A page cannot open the browser's site settings; the camera view tells the user where the
+// permission is changed and offers to ask again instead.
 export const settingsLink: SettingsLink = {
+  canOpenAppSettings: false,
   openAppSettings: () => Promise.resolve(),
 };

@@ -16,6 +16,7 @@ import { dismissAllOverlays } from '../../widgets/common';
 import { CameraFlow } from '../CameraScreen';
 import { COOLDOWN_EXPLANATION } from '../camera/cooldown';
 import { CAMERA_FALLBACK_TEXT } from '../camera/slots';
+import { BROWSER_BLOCKED_TEXT } from '../camera/views';
 
 let backend: FakeBackend;
 let onClose: jest.Mock<void, [Analysis?]>;
@@ -332,6 +333,7 @@ describe('camera permission', () => {
         'El permiso de cámara está bloqueado. Toca "Abrir ajustes", entra en Permisos → Cámara y elige "Permitir". Al volver, la cámara se abre sola.',
       ),
     ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
     press('Abrir ajustes');
     expect(fakeSettingsLink.openCalls).toBe(1);
     lifecycleTo('background');
@@ -339,6 +341,24 @@ describe('camera permission', () => {
     lifecycleTo('active');
     await settle();
     expect(fakeCamera.opened).toHaveLength(1);
+    expect(screen.getByLabelText('Tomar foto')).toBeTruthy();
+  });
+
+  it('tells a browser user where the permission is changed and asks again on "Reintentar"', async () => {
+    fakeSettingsLink.canOpenAppSettings = false;
+    fakeCamera.permission = { granted: false, blocked: true };
+    await begin();
+    expect(screen.getByText(BROWSER_BLOCKED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/Abrir ajustes/)).toBeNull();
+    press('Reintentar');
+    await settle();
+    expect(fakeCamera.requestCalls).toBe(2);
+    expect(screen.getByText(BROWSER_BLOCKED_TEXT)).toBeTruthy();
+    // Allowed from the address bar meanwhile: the next try opens the camera.
+    fakeCamera.answerToRequest = { granted: true, blocked: false };
+    press('Reintentar');
+    await settle();
+    expect(fakeSettingsLink.openCalls).toBe(0);
     expect(screen.getByLabelText('Tomar foto')).toBeTruthy();
   });
 

@@ -101,10 +101,16 @@ export function ReviewView({ photo, isLastSlot, onRetake, onAccept }: ReviewView
   );
 }
 
+/** Where a browser keeps a refused permission; no page of the app's own can be opened there. */
+export const BROWSER_BLOCKED_TEXT =
+  'El permiso de cámara está bloqueado en este navegador. Permite el acceso a la cámara desde el candado de la barra de direcciones y vuelve a intentarlo.';
+
 export type PermissionViewProps = {
   slot: SlotInfo;
   isBlocked: boolean;
   isAsking: boolean;
+  /** False in a browser: a blocked permission is then asked for again instead ("Reintentar"). */
+  canOpenSettings: boolean;
   onAllow: () => void;
   onOpenSettings: () => void;
   onPick: () => void;
@@ -115,11 +121,13 @@ export function PermissionView({
   slot,
   isBlocked,
   isAsking,
+  canOpenSettings,
   onAllow,
   onOpenSettings,
   onPick,
   onSkip,
 }: PermissionViewProps): ReactNode {
+  const isBlockedInBrowser = isBlocked && !canOpenSettings;
   return (
     <ScrollView contentContainerStyle={styles.centred}>
       <View style={styles.badge}>
@@ -129,12 +137,16 @@ export function PermissionView({
         Necesitamos tu cámara
       </Text>
       <Text style={styles.whiteText}>
-        {isBlocked
-          ? 'El permiso de cámara está bloqueado. Toca "Abrir ajustes", entra en Permisos → Cámara y elige "Permitir". Al volver, la cámara se abre sola.'
-          : 'Para tomar las fotos del análisis, permite el acceso a la cámara. Las fotos solo se usan para analizar tu piel.'}
+        {isBlockedInBrowser
+          ? BROWSER_BLOCKED_TEXT
+          : isBlocked
+            ? 'El permiso de cámara está bloqueado. Toca "Abrir ajustes", entra en Permisos → Cámara y elige "Permitir". Al volver, la cámara se abre sola.'
+            : 'Para tomar las fotos del análisis, permite el acceso a la cámara. Las fotos solo se usan para analizar tu piel.'}
       </Text>
       <View style={styles.actions}>
-        {isBlocked ? (
+        {isBlockedInBrowser ? (
+          <FilledButton label="Reintentar" icon="refresh" busy={isAsking} onPress={onAllow} />
+        ) : isBlocked ? (
           <FilledButton label="Abrir ajustes" icon="cog" onPress={onOpenSettings} />
         ) : (
           <FilledButton label="Permitir cámara" icon="camera" busy={isAsking} onPress={onAllow} />
