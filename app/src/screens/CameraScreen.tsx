@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { api, ApiException, type PhotoSlot } from '../api';
@@ -276,6 +276,15 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
     return () => subscription.remove();
   }, [_init, _start, isMounted]);
 
+  // Once the upload is sent the analysis is being made (and the allowance spent): the page must
+  // stay to hand it over, so the back key does nothing until the answer is in.
+  useEffect(() => {
+    // The web has no back key (and BackHandler complains there when asked).
+    if (!isAnalyzing || Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [isAnalyzing]);
+
   const _switch = (): void => {
     if (cameras.length < 2) return;
     const index = (cameraIndex + 1) % cameras.length;
@@ -419,6 +428,7 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
         <Appbar.BackAction
           color={isDark ? palette.white : palette.ink}
           onPress={() => onClose(undefined)}
+          disabled={isAnalyzing}
           accessibilityLabel="Atrás"
         />
         <Appbar.Content

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler } from 'react-native';
 
 import { customerJson, FakeBackend } from '../../api/__tests__/fakeBackend';
 import { SERVER_PROBLEM_TEXT } from '../../api/core';
@@ -21,6 +21,7 @@ import { BROWSER_BLOCKED_TEXT } from '../camera/views';
 let backend: FakeBackend;
 let onClose: jest.Mock<void, [Analysis?]>;
 const lifecycle = new Set<(state: AppStateStatus) => void>();
+let backHandlers: (() => boolean | null | undefined)[];
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -29,6 +30,11 @@ beforeEach(async () => {
   fakeFiles.reset();
   fakeSettingsLink.reset();
   lifecycle.clear();
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     lifecycle.add(listener);
     return { remove: () => lifecycle.delete(listener) };
@@ -78,6 +84,15 @@ async function toSummary(slots: readonly boolean[]): Promise<void> {
     else press('Omitir');
   }
   expect(title()).toBe('Revisar fotos');
+}
+
+/** The system back key: the newest listener first, until one takes it (the navigator pops last). */
+function pressBackKey(): boolean {
+  let isTaken = false;
+  act(() => {
+    isTaken = [...backHandlers].reverse().some((handler) => handler() === true);
+  });
+  return isTaken;
 }
 
 function lifecycleTo(state: AppStateStatus): void {
@@ -188,6 +203,41 @@ describe('taking the photos', () => {
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
     expect(title()).toBe('1/3 · Frente');
+  });
+
+  it('cannot be left while the upload runs and hands over the analysis when it arrives', async () => {
+    await toSummary([true, false, false]);
+    expect(pressBackKey()).toBe(false); // nothing sent yet: the navigator closes the page
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { fetch: reply } = backend;
+    globalThis.fetch = ((url: string, init: never) =>
+      held.then(() => reply(url, init))) as unknown as typeof fetch;
+    backend.once('POST /analyses', { status: 201, json: analysisJson });
+    press('Analizar');
+    await settle();
+
+    expect(pressBackKey()).toBe(true);
+    expect(screen.getByLabelText('Atrás')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    expect(onClose).not.toHaveBeenCalled();
+
+    answer();
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ id: 41 }));
+  });
+
+  it('can be left again once a failed upload is answered', async () => {
+    await toSummary([true, false, false]);
+    backend.once('POST /analyses', 'network-down');
+    press('Analizar');
+    await settle();
+    press('Entendido');
+    await settle();
+    expect(pressBackKey()).toBe(false);
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    expect(onClose).toHaveBeenCalledWith(undefined);
   });
 
   it('closes with nothing by the back arrow and lets the photos go', async () => {
