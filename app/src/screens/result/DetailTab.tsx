@@ -42,6 +42,7 @@ export function _MetricCard({ metric }: { metric: Metric }): ReactNode {
         onPress={() => setOpen((open) => !open)}
         accessibilityRole="button"
         accessibilityState={{ expanded: isOpen }}
+        aria-expanded={isOpen}
         accessibilityLabel={`${metric.label} ${metric.score}`}
       >
         <View style={common.row}>

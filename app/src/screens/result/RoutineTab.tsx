@@ -40,7 +40,10 @@ export function _RoutineTab({
   if (routineId === undefined) {
     return (
       <View style={styles.empty} testID="routine-tab">
-        <EmptyView icon="spa" text={NO_ROUTINE_TEXT} />
+        {/* A box of its own keeps the button right under the text instead of at the bottom. */}
+        <View style={styles.emptyView}>
+          <EmptyView icon="spa" text={NO_ROUTINE_TEXT} />
+        </View>
         <View style={styles.emptyButton}>{allRoutines}</View>
       </View>
     );
@@ -135,7 +138,8 @@ function _Pill({ text }: { text: string }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, backgroundColor: palette.white },
+  empty: { flex: 1, justifyContent: 'center', backgroundColor: palette.white },
+  emptyView: { height: 200 },
   emptyButton: { paddingHorizontal: 24, paddingBottom: 48 },
   gap: { gap: 10 },
   headerText: { marginLeft: 8 },

@@ -10,6 +10,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -19,6 +20,11 @@ const PAGE_ANIMATION_MS = 260;
 /** A drag shorter than this (in pixels) or mostly vertical stays with the page's own content. */
 const SWIPE_SLOP = 12;
 const useNativeDriver = Platform.OS !== 'web';
+/**
+ * A browser scrolls even an overflow-hidden box to show a focused or clicked element, which would
+ * leave the pages off their places; a clipped box cannot be scrolled at all.
+ */
+const webClip = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
 /**
  * Where a released swipe lands: the next or previous page when the drag went a quarter of the
@@ -158,7 +164,12 @@ export function SwipePager({
   };
 
   return (
-    <View style={styles.viewport} onLayout={onLayout} testID={testID} {...responder.panHandlers}>
+    <View
+      style={[styles.viewport, webClip]}
+      onLayout={onLayout}
+      testID={testID}
+      {...responder.panHandlers}
+    >
       <Animated.View
         style={[styles.track, { width: width * count, transform: [{ translateX: offset }] }]}
       >
@@ -167,6 +178,7 @@ export function SwipePager({
             key={page}
             style={{ width }}
             accessibilityElementsHidden={page !== index}
+            aria-hidden={page !== index}
             importantForAccessibility={page === index ? 'auto' : 'no-hide-descendants'}
             testID={`${testID}-page-${page}`}
           >
@@ -235,6 +247,8 @@ function _TabBar({
                 onPress={() => onPress(tab)}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: isSelected }}
+                // The web reads only the aria form.
+                aria-selected={isSelected}
                 accessibilityLabel={title}
                 style={styles.tab}
                 onLayout={(event) => {
@@ -286,6 +300,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 3,
     backgroundColor: palette.primary,
   },
-  viewport: { flex: 1, overflow: 'hidden' },
+  // A drag across text would select it in a browser, and a selection ends the swipe; pages on
+  // a phone are not selectable either.
+  viewport: { flex: 1, overflow: 'hidden', userSelect: 'none' },
   track: { flex: 1, flexDirection: 'row' },
 });
