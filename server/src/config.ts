@@ -38,6 +38,8 @@ export interface Config {
   readonly analysisPrice: string;
   /** From how sure (0–1) the engine must be that the photos show the other sex to stop an analysis. */
   readonly genderCheckMinConfidence: number;
+  /** Analyses that decode photos and run the engine at the same time. */
+  readonly analysisMaxConcurrent: number;
   readonly logLevel: string;
 }
 
@@ -237,6 +239,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       `GENDER_CHECK_MIN_CONFIDENCE must be a number from 0 to 1 (got "${genderCheckText}")`,
     );
   }
+  const analysisMaxConcurrent = r.int('ANALYSIS_MAX_CONCURRENT', 2, 1, 64);
   const logLevel = r.text('LOG_LEVEL', 'info');
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     r.problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -274,6 +277,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     isBillingEnabled,
     analysisPrice,
     genderCheckMinConfidence,
+    analysisMaxConcurrent,
     logLevel,
   });
 }

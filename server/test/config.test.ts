@@ -50,6 +50,7 @@ describe('settings', () => {
       isPaymentsEnabled: false,
       isBillingEnabled: false,
       analysisPrice: '2.40',
+      analysisMaxConcurrent: 2,
       jwtSecret: null,
     });
   });
@@ -90,6 +91,8 @@ describe('settings', () => {
     ['a short JWT secret', { JWT_SECRET: 'short' }, /JWT_SECRET/],
     ['a price that is not an amount', { ANALYSIS_PRICE: '2,40' }, /ANALYSIS_PRICE/],
     ['a bad switch', { PAYMENTS_ENABLED: 'maybe' }, /PAYMENTS_ENABLED/],
+    ['no analysis slot at all', { ANALYSIS_MAX_CONCURRENT: '0' }, /ANALYSIS_MAX_CONCURRENT/],
+    ['a fractional analysis cap', { ANALYSIS_MAX_CONCURRENT: '1.5' }, /ANALYSIS_MAX_CONCURRENT/],
   ])('refuses %s', (_label, env, expected) => {
     expect(problems(env).join('\n')).toMatch(expected);
   });

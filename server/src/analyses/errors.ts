@@ -18,6 +18,9 @@ export const AnalysisMessages = {
     `${capitalise(label)} pesa más de 15 MB. Usa una foto más ligera.`,
   tooManyParts: 'La solicitud tiene demasiadas partes.',
   notMultipart: 'Envía las fotos como formulario multipart.',
+  analysisInFlight: 'Ya estamos analizando tus fotos. Espera a que termine.',
+  serverBusy:
+    'Estamos analizando muchas fotos en este momento. Inténtalo de nuevo en unos segundos.',
 } as const;
 
 function capitalise(s: string): string {
@@ -32,6 +35,8 @@ export class AnalysisRefusal extends Error {
   constructor(
     readonly status: number,
     readonly detail: RefusalDetail,
+    /** For a refusal that passes by itself: when to ask again (the `Retry-After` header). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(typeof detail === 'string' ? detail : detail.message);
     this.name = 'AnalysisRefusal';

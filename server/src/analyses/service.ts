@@ -13,9 +13,10 @@ import type { CustomerRepository } from '../db/customers.js';
 import type { CustomerRow } from '../db/schema.js';
 import { CustomerGone, InvalidInput, type InputIssue } from '../errors.js';
 import type { MediaStorage } from '../media/storage.js';
-import { ageOn, dayOf, parseDay } from '../profile/calendar.js';
+import { ageOn, dayOf, parseDay, type CalendarDay } from '../profile/calendar.js';
 import { decideAllowance, type AllowanceRefusal, type AllowanceSettings } from './allowance.js';
 import { AnalysisMessages, AnalysisRefusal } from './errors.js';
+import { AnalysisGate } from './gate.js';
 import {
   toAnalysisJson,
   toSummaryJson,
@@ -39,6 +40,8 @@ export interface AnalysisRequest {
 export interface AnalysisSettings extends AllowanceSettings {
   /** The engine's certainty (0–1) from which photos of the other sex stop an analysis. */
   readonly genderCheckMinConfidence: number;
+  /** Analyses that decode photos and run the engine at the same time in this process. */
+  readonly maxConcurrentAnalyses: number;
 }
 
 export interface Picture {
@@ -61,6 +64,9 @@ export interface AnalysisServiceDeps {
 export const THUMBNAIL_SIZE = 360;
 const THUMBNAIL_QUALITY = 80;
 const JPEG = 'image/jpeg';
+
+/** What a refused request is told to wait: about the time one analysis takes, with room. */
+export const BUSY_RETRY_AFTER_SECONDS = 10;
 
 /** Up to this many pixels in all (three 2400 × 2400 photos are 17.3 million) decode in parallel. */
 const PARALLEL_DECODE_PIXELS = 24_000_000;
@@ -103,18 +109,55 @@ function refusalOf(refusal: AllowanceRefusal, settings: AllowanceSettings): Anal
   }
 }
 
+interface Subject {
+  readonly sex: 'female' | 'male';
+  readonly birth: CalendarDay;
+}
+
 function profileSex(row: CustomerRow): 'female' | 'male' | null {
   return row.gender === 'female' || row.gender === 'male' ? row.gender : null;
 }
 
 export class AnalysisService {
-  constructor(private readonly deps: AnalysisServiceDeps) {}
+  private readonly gate: AnalysisGate;
+
+  constructor(private readonly deps: AnalysisServiceDeps) {
+    this.gate = new AnalysisGate(deps.settings.maxConcurrentAnalyses);
+  }
 
   /**
-   * Checks the photos, takes the allowance, runs the engine and stores the result. Whatever
-   * fails after the allowance was taken gives it back, and nothing of a failed analysis stays.
+   * One new analysis, in order of cost: admission (one per customer, a bounded number in all),
+   * the profile and the allowance as they stand, then `readRequest` (the upload), and only then,
+   * in one of the running slots, the photo checks, the allowance take, the engine and storing.
+   * Whatever fails after the allowance was taken gives it back, and nothing of a failed
+   * analysis stays.
    */
-  async create(customerId: number, request: AnalysisRequest): Promise<AnalysisJson> {
+  async create(
+    customerId: number,
+    readRequest: () => Promise<AnalysisRequest>,
+  ): Promise<AnalysisJson> {
+    const ticket = this.gate.admit(customerId);
+    if (ticket === 'customer_busy' || ticket === 'server_busy') {
+      const text =
+        ticket === 'customer_busy'
+          ? AnalysisMessages.analysisInFlight
+          : AnalysisMessages.serverBusy;
+      throw new AnalysisRefusal(429, text, BUSY_RETRY_AFTER_SECONDS);
+    }
+    try {
+      const subject = await this.precheck(customerId);
+      const request = await readRequest();
+      return await ticket.run(() => this.analyse(customerId, subject, request));
+    } finally {
+      ticket.release();
+    }
+  }
+
+  /**
+   * The refusals that need no photo: an incomplete profile, no consent, no allowance. The
+   * allowance is only looked at here; it is decided again, and taken, under the customer's lock.
+   */
+  private async precheck(customerId: number): Promise<Subject> {
     const customer = await this.deps.customers.findById(customerId);
     if (customer === undefined) throw new CustomerGone();
     const sex = profileSex(customer);
@@ -125,7 +168,18 @@ export class AnalysisService {
     if (customer.consent_accepted !== 1) {
       throw new AnalysisRefusal(403, AnalysisMessages.consentMissing);
     }
+    const state = await this.deps.allowance.peek(customerId);
+    if (state === undefined) throw new CustomerGone();
+    const decision = decideAllowance(state, this.deps.settings, this.deps.now());
+    if ('refuse' in decision) throw refusalOf(decision.refuse, this.deps.settings);
+    return { sex, birth };
+  }
 
+  private async analyse(
+    customerId: number,
+    { sex, birth }: Subject,
+    request: AnalysisRequest,
+  ): Promise<AnalysisJson> {
     const photos = await this.normalise(request.photos);
     const now = this.deps.now();
     const takenAt = now.toISOString();

@@ -1,8 +1,29 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from './database.js';
 import { latestInstant } from './analyses.js';
 import { addCreditEntry, creditBalance, CreditReasons, lockCustomer } from './credits.js';
 import type { Allowance, DB } from './schema.js';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+/** The allowance state of a customer whose row (paid count, free date) was just read. */
+async function stateOf(
+  db: Db,
+  customerId: number,
+  customer: { paid_analyses: number; last_free_analysis_at: string | null },
+): Promise<AllowanceState> {
+  const newestFree = await db
+    .selectFrom('analyses')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('customer_id', '=', customerId)
+    .where('allowance', '=', 'free')
+    .executeTakeFirst();
+  return {
+    paidAnalyses: customer.paid_analyses,
+    lastFreeAt: latestInstant(customer.last_free_analysis_at, newestFree?.at ?? null),
+    creditBalance: await creditBalance(db, customerId),
+  };
+}
 
 /** What the allowance rules look at, read under the customer's lock. */
 export interface AllowanceState {
@@ -36,6 +57,19 @@ export class AllowanceRepository {
   ) {}
 
   /**
+   * The allowance state as it stands, without a lock and without taking anything: lets a request
+   * that will be refused anyway stop before its photos are read. `take` decides again.
+   */
+  async peek(customerId: number): Promise<AllowanceState | undefined> {
+    const customer = await this.db
+      .selectFrom('customers')
+      .select(['paid_analyses', 'last_free_analysis_at'])
+      .where('id', '=', customerId)
+      .executeTakeFirst();
+    return customer === undefined ? undefined : stateOf(this.db, customerId, customer);
+  }
+
+  /**
    * Reads the customer's allowance, lets `decide` choose, and takes what it chose, in one
    * transaction under the customer's lock: of two requests racing for one free analysis or the
    * last credit, the second sees the first one's take.
@@ -48,18 +82,8 @@ export class AllowanceRepository {
     return this.db.transaction().execute(async (trx): Promise<TakeResult<R>> => {
       const customer = await lockCustomer(trx, this.dialect, customerId);
       if (customer === undefined) return { missing: true };
-      const newestFree = await trx
-        .selectFrom('analyses')
-        .select((eb) => eb.fn.max('created_at').as('at'))
-        .where('customer_id', '=', customerId)
-        .where('allowance', '=', 'free')
-        .executeTakeFirst();
-      const lastFreeAt = latestInstant(customer.last_free_analysis_at, newestFree?.at ?? null);
-      const state: AllowanceState = {
-        paidAnalyses: customer.paid_analyses,
-        lastFreeAt,
-        creditBalance: await creditBalance(trx, customerId),
-      };
+      const state = await stateOf(trx, customerId, customer);
+      const lastFreeAt = state.lastFreeAt;
       const decision = decide(state);
       if ('refuse' in decision) return { refused: decision.refuse };
 

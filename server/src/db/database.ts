@@ -20,11 +20,16 @@ export interface DatabaseOptions {
   readonly databaseUrl: string;
   /** A file path, or ":memory:". */
   readonly sqlitePath: string;
+  /** PostgreSQL: connections in the pool (10 unless given). */
+  readonly maxConnections?: number;
 }
 
 export function openDatabase(options: DatabaseOptions): Database {
   if (options.databaseUrl !== '') {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.maxConnections ?? 10,
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: Dialects.postgres, close: () => db.destroy() };
   }

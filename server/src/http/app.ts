@@ -168,6 +168,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       isBillingEnabled: config.isBillingEnabled,
       analysisPrice: config.analysisPrice,
       genderCheckMinConfidence: config.genderCheckMinConfidence,
+      maxConcurrentAnalyses: config.analysisMaxConcurrent,
     },
     now,
   });

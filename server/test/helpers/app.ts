@@ -80,6 +80,26 @@ export async function startTestApp(
   };
 }
 
+/**
+ * A second service process over the same database and data folder, as with two API nodes
+ * behind one address: what one process keeps in memory, the other does not see.
+ */
+export async function startOtherNode(
+  t: TestApp,
+  options: Pick<TestAppOptions, 'sso' | 'engine' | 'logger'> = {},
+): Promise<FastifyInstance> {
+  return buildApp({
+    config: t.config,
+    database: t.db.database,
+    secrets: await loadSecrets(t.config),
+    devSsoKey: t.config.isDevSsoEnabled ? await loadOrCreateDevSsoKey(t.dataDir) : undefined,
+    sso: options.sso,
+    engine: options.engine,
+    now: t.clock.now,
+    logger: options.logger,
+  });
+}
+
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }

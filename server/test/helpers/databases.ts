@@ -82,7 +82,10 @@ export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase
   }
   const server = await postgresServer();
   await resetPostgres(server.url);
-  const database = openDatabase({ databaseUrl: server.url, sqlitePath: '' });
+  // PGlite is one database session: its socket server multiplexes connections over it, and
+  // statements of two connections can interleave there (one's bind meets the other's prepared
+  // statement). One pooled connection keeps concurrent requests' statements apart.
+  const database = openDatabase({ databaseUrl: server.url, sqlitePath: '', maxConnections: 1 });
   await migrateToLatest(database);
   return { database, databaseUrl: server.url, sqlitePath: '', close: () => database.close() };
 }

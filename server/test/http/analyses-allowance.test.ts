@@ -14,7 +14,7 @@ import {
   localEngine,
   postAnalysis,
 } from '../helpers/analyses.js';
-import { bearer, startTestApp, TestClock, type TestApp } from '../helpers/app.js';
+import { bearer, startOtherNode, startTestApp, TestClock, type TestApp } from '../helpers/app.js';
 import { DATABASE_KINDS, stopPostgres } from '../helpers/databases.js';
 import { signIn, startTestProvider, type TestProvider } from '../helpers/provider.js';
 
@@ -291,16 +291,23 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     ['the last credit', BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, 402],
     ['the one bought analysis', OFF, { paid: 1, lastFree: 'recent', credits: 0 }, 403],
   ] as Array<[string, Settings, State, number]>)(
-    'two simultaneous requests cannot both use %s',
+    'two simultaneous requests on two service nodes cannot both use %s',
     async (_label, settings, state, refusedStatus) => {
+      // One node admits one analysis per customer at a time; across nodes only the database
+      // transaction stands between the two requests and the one allowance.
       await start(settings, state);
-      const responses = await Promise.all([
-        postAnalysis(t.app, token, { image: face('grace_hopper.jpg') }),
-        postAnalysis(t.app, token, { image: face('grace_hopper.jpg') }),
-      ]);
-      expect(responses.map((r) => r.statusCode).sort()).toEqual([201, refusedStatus].sort());
-      const after = await snapshot();
-      expect(after).toMatchObject({ count: 1, paid: 0, credits: 0 });
+      const other = await startOtherNode(t, { engine: localEngine() });
+      try {
+        const responses = await Promise.all([
+          postAnalysis(t.app, token, { image: face('grace_hopper.jpg') }),
+          postAnalysis(other, token, { image: face('grace_hopper.jpg') }),
+        ]);
+        expect(responses.map((r) => r.statusCode).sort()).toEqual([201, refusedStatus].sort());
+        const after = await snapshot();
+        expect(after).toMatchObject({ count: 1, paid: 0, credits: 0 });
+      } finally {
+        await other.close();
+      }
     },
   );
 

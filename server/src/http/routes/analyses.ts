@@ -30,7 +30,13 @@ function isView(text: string): text is View {
 
 /** Refusals of the analysis service travel as ordinary error answers. */
 function analysisErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // A refusal before the whole form arrived leaves photos on the connection that nobody reads:
+  // closing it after the answer stops the upload, instead of a socket that cannot be reused.
+  if (!request.raw.complete) reply.header('connection', 'close');
   if (error instanceof AnalysisRefusal) {
+    if (error.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+    }
     return errorHandler(
       new HttpError(error.status, error.detail) as unknown as FastifyError,
       request,
@@ -120,8 +126,9 @@ export async function analysisRoutes(
     });
 
     app.post('/analyses', async (request, reply) => {
-      const upload = await readUpload(request);
-      const analysis = await analyses.create(customerIdOf(request), upload);
+      // The form is read only once the request is admitted and the customer may analyse: a
+      // refused request is answered without holding its photos in memory.
+      const analysis = await analyses.create(customerIdOf(request), () => readUpload(request));
       return reply.status(201).send(analysis);
     });
 
