@@ -224,11 +224,19 @@ test('a new analysis opens the result screen with all six tabs drawn from its re
   await expectLoadedPicture(page.getByTestId('photo-2'));
   await page.getByLabel('Atrás').last().click();
 
+  // "Compartir PDF" makes the report from this analysis; a browser downloads it.
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByLabel('Compartir PDF').click();
+  expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
+  await expect(page.getByTestId('report-busy')).toHaveCount(0, { timeout: 30_000 });
+
   // Deleting returns to the home tab.
   await page.getByLabel('Más opciones').click();
+  await expect(page.getByRole('menuitem', { name: 'Imprimir' })).toBeVisible();
+  await shot(page, '47-menu');
   await page.getByRole('menuitem', { name: 'Eliminar' }).click();
   await expect(page.getByText('Se borrará este análisis y sus fotos.')).toBeVisible();
-  await shot(page, '47-delete-confirm');
+  await shot(page, '48-delete-confirm');
   await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Resumen' })).toHaveCount(0);
   await expect(page.getByLabel('Nuevo análisis')).toBeVisible();
