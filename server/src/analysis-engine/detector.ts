@@ -1,6 +1,6 @@
 // Face detection and the 478-point mesh through @vladmandic/human on the WebAssembly backend.
-// The models ship inside the npm package; a tfjs I/O router serves them from disk so that
-// nothing is ever fetched over the network.
+// The models ship inside the npm package; a tfjs I/O router serves them from disk and refuses
+// every other address, so that nothing is ever fetched over the network.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -22,8 +22,9 @@ interface HumanFace {
 interface HumanTensor {
   dispose(): void;
 }
-interface HumanTf {
+export interface HumanTf {
   io: { registerLoadRouter(router: (url: unknown) => unknown): void };
+  loadGraphModel(url: string): Promise<unknown>;
   tensor4d(
     values: Int32Array,
     shape: [number, number, number, number],
@@ -31,14 +32,14 @@ interface HumanTf {
   ): HumanTensor;
   getBackend(): string;
 }
-interface HumanInstance {
+export interface HumanInstance {
   tf: HumanTf;
   load(): Promise<void>;
   detect(input: HumanTensor): Promise<{ face: HumanFace[]; error?: string | null }>;
 }
-type HumanCtor = new (config: Record<string, unknown>) => HumanInstance;
+export type HumanCtor = new (config: Record<string, unknown>) => HumanInstance;
 
-const MODEL_SCHEME = 'lumira-models://';
+export const MODEL_SCHEME = 'lumira-models://';
 const DETECT_SIZE = 1024;
 
 export interface DetectedFace {
@@ -60,28 +61,50 @@ function humanDistDir(): string {
   return path.dirname(require.resolve('@vladmandic/human'));
 }
 
+/** Human's Node build on the WebAssembly backend (one module instance per process). */
+export function humanModule(): { Human: HumanCtor } {
+  return require(path.join(humanDistDir(), 'human.node-wasm.js')) as { Human: HumanCtor };
+}
+
 export function humanModelsDir(): string {
   return path.join(humanDistDir(), '..', 'models');
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
+function isSafeName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.includes('..');
+}
+
 async function readModelFile(dir: string, name: string): Promise<Buffer> {
-  if (!SAFE_NAME.test(name) || name.includes('..')) {
-    throw new Error(`model file refused: ${name}`);
-  }
+  if (!isSafeName(name)) throw new Error(`model file refused: ${name}`);
   return readFile(path.join(dir, name));
 }
 
-let routerInstalled = false;
+function shown(url: unknown): string {
+  const text = typeof url === 'string' ? url : JSON.stringify(url);
+  return text.length > 120 ? `${text.slice(0, 120)}…` : text;
+}
 
-/** Serves `lumira-models://<file>.json` and its weight shards from the package's models folder. */
-function installModelRouter(tf: HumanTf, dir: string): void {
-  if (routerInstalled) return;
-  routerInstalled = true;
-  tf.io.registerLoadRouter((url: unknown) => {
-    if (typeof url !== 'string' || !url.startsWith(MODEL_SCHEME)) return null;
+interface ModelHandler {
+  load(): Promise<Record<string, unknown>>;
+}
+
+/**
+ * The model loader: `lumira-models://<file>.json` and its weight shards, read from the package's
+ * models folder. Every other address (web, file, a bare or relative path, a name that leaves the
+ * folder) is refused with an error rather than passed on: the library's own loaders would fetch
+ * an http(s) address from the network.
+ */
+export function modelLoadRouter(dir: string): (url: unknown) => ModelHandler {
+  return (url: unknown) => {
+    if (typeof url !== 'string' || !url.startsWith(MODEL_SCHEME)) {
+      throw new Error(
+        `model address refused: ${shown(url)} (only ${MODEL_SCHEME} files of the installed package are read)`,
+      );
+    }
     const name = url.slice(MODEL_SCHEME.length);
+    if (!isSafeName(name)) throw new Error(`model file refused: ${shown(name)}`);
     return {
       async load() {
         const manifest = JSON.parse((await readModelFile(dir, name)).toString('utf8')) as {
@@ -112,7 +135,15 @@ function installModelRouter(tf: HumanTf, dir: string): void {
         };
       },
     };
-  });
+  };
+}
+
+let routerInstalled = false;
+
+function installModelRouter(tf: HumanTf, dir: string): void {
+  if (routerInstalled) return;
+  routerInstalled = true;
+  tf.io.registerLoadRouter(modelLoadRouter(dir));
 }
 
 export class FaceDetector {
@@ -126,7 +157,7 @@ export class FaceDetector {
   private load(): Promise<HumanInstance> {
     if (this.human) return Promise.resolve(this.human);
     this.loading ??= (async () => {
-      const mod = require(path.join(humanDistDir(), 'human.node-wasm.js')) as { Human: HumanCtor };
+      const mod = humanModule();
       const wasmDir = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
       const human = new mod.Human({
         backend: 'wasm',
