@@ -44,6 +44,22 @@ export function sniffImage(bytes: Buffer): Kind | null {
   return null;
 }
 
+/**
+ * Whether a PNG is animated (APNG): its animation-control chunk comes before the first image
+ * data. The decoder would quietly show only the first frame, so this is read from the chunks.
+ */
+export function isAnimatedPng(bytes: Buffer): boolean {
+  let at = 8;
+  while (at + 8 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type === 'acTL') return true;
+    if (type === 'IDAT' || type === 'IEND') return false;
+    at += 12 + length;
+  }
+  return false;
+}
+
 function capitalise(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
@@ -75,7 +91,12 @@ export async function normalisePhoto(bytes: Buffer, label: string): Promise<Norm
   const height = meta.height ?? 0;
   if (width <= 0 || height <= 0)
     throw new PhotoRejected(`${Label} está dañada o no se puede leer.`);
-  if (width * height > MAX_PHOTO_PIXELS || (meta.pages ?? 1) > 1) {
+  if ((meta.pages ?? 1) > 1 || (kind === 'png' && isAnimatedPng(bytes))) {
+    throw new PhotoRejected(
+      `${Label} tiene varias imágenes o es una animación. Usa una foto normal.`,
+    );
+  }
+  if (width * height > MAX_PHOTO_PIXELS) {
     throw new PhotoRejected(
       `${Label} tiene más de 40 megapíxeles. Usa una foto de menor resolución.`,
     );

@@ -41,6 +41,27 @@ function hugePngHeader(): Buffer {
   ]);
 }
 
+/** The portrait as an animated PNG: an animation-control chunk right after the header. */
+function animatedPng(png: Buffer): Buffer {
+  const afterHeader = 8 + 12 + png.readUInt32BE(8);
+  const control = Buffer.alloc(8);
+  control.writeUInt32BE(2, 0); // frames
+  control.writeUInt32BE(0, 4); // plays forever
+  return Buffer.concat([
+    png.subarray(0, afterHeader),
+    chunk('acTL', control),
+    png.subarray(afterHeader),
+  ]);
+}
+
+/** Two frames of the portrait as an animated WebP. */
+async function animatedWebp(): Promise<Buffer> {
+  const frame = (tint: string) => sharp(grace).resize(256, 300).tint(tint).png().toBuffer();
+  return sharp([await frame('#ffffff'), await frame('#ffc0c0')], { join: { animated: true } })
+    .webp({ loop: 0 })
+    .toBuffer();
+}
+
 async function rejection(bytes: Buffer): Promise<string> {
   try {
     await normalisePhoto(bytes, 'la foto de frente');
@@ -80,6 +101,18 @@ describe('normalisePhoto refuses bad files with a Spanish reason', () => {
     expect(detail).toMatch(reason);
     expect(detail).toMatch(/^La foto de frente /);
   });
+
+  it.each<[string, () => Buffer | Promise<Buffer>]>([
+    ['an animated WebP', animatedWebp],
+    [
+      'an animated PNG (which the decoder would read as its first frame)',
+      () => animatedPng(astronaut),
+    ],
+  ])('%s, with its own reason', async (_name, make) => {
+    expect(await rejection(await make())).toBe(
+      'La foto de frente tiene varias imágenes o es una animación. Usa una foto normal.',
+    );
+  });
 });
 
 describe('normalisePhoto output', () => {
@@ -104,6 +137,18 @@ describe('normalisePhoto output', () => {
     expect(meta.exif).toBeUndefined();
     expect(meta.icc).toBeUndefined();
     expect(out.jpeg.includes(Buffer.from('secret-owner'))).toBe(false);
+  });
+
+  it('takes a still PNG whose chunks are walked to the image data', async () => {
+    // The chunk walk must step over ancillary chunks without mistaking them for animation.
+    const text = chunk('tEXt', Buffer.from('Comment\0acTL is only a word here', 'latin1'));
+    const afterHeader = 8 + 12 + astronaut.readUInt32BE(8);
+    const png = Buffer.concat([
+      astronaut.subarray(0, afterHeader),
+      text,
+      astronaut.subarray(afterHeader),
+    ]);
+    expect((await normalisePhoto(png, 'la foto de frente')).width).toBe(512);
   });
 
   it('shrinks to 2400 px on the long side and accepts WebP', async () => {
