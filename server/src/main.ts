@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createLocalEngine, warmInBackground } from './analysis-engine/index.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type Database } from './db/database.js';
 import { loadOrCreateDevSsoKey } from './dev/sso.js';
@@ -47,8 +48,11 @@ async function start(): Promise<void> {
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
 
-  const app = await buildApp({ config, database, secrets, devSsoKey, logger });
+  const engine = createLocalEngine();
+  const app = await buildApp({ config, database, secrets, devSsoKey, logger, engine });
   apps.push(app);
+  // The face models take a moment to load: in the background, while the listeners open.
+  warmInBackground(engine, app.log);
   const store = await buildStoreApp({ config, logger });
   apps.push(store);
 

@@ -156,7 +156,8 @@ export class FaceDetector {
 
   private load(): Promise<HumanInstance> {
     if (this.human) return Promise.resolve(this.human);
-    this.loading ??= (async () => {
+    if (this.loading !== null) return this.loading;
+    const loading = (async () => {
       const mod = humanModule();
       const wasmDir = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
       const human = new mod.Human({
@@ -198,7 +199,12 @@ export class FaceDetector {
       this.human = human;
       return human;
     })();
-    return this.loading;
+    // A failed load is not kept: the next photo tries again.
+    loading.catch(() => {
+      if (this.loading === loading) this.loading = null;
+    });
+    this.loading = loading;
+    return loading;
   }
 
   /** Loads the models now instead of on the first photo. */

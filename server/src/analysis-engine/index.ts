@@ -544,6 +544,24 @@ export function symmetryOf(front: ViewMeasures): { score: number; worstPair: str
   return { score, worstPair: worstDe >= 3 ? worst : null };
 }
 
+/** Where `warmInBackground` reports. */
+export interface WarmLog {
+  info(message: string): void;
+  error(details: { err: unknown }, message: string): void;
+}
+
+/**
+ * Starts loading the engine's models and norms without waiting for it, so that the first
+ * analysis does not pay for the load. A failure is logged; the first analysis tries again.
+ */
+export function warmInBackground(engine: { warm(): Promise<void> }, log: WarmLog): void {
+  engine.warm().then(
+    () => log.info('analysis engine ready'),
+    (error: unknown) =>
+      log.error({ err: error }, 'the analysis engine could not load; analyses will retry'),
+  );
+}
+
 /** The engine that runs on this machine. Models and norms load once, on first use. */
 export function createLocalEngine(options: LocalEngineOptions = {}): AnalysisEngine & {
   readonly version: string;
