@@ -1,5 +1,6 @@
 // Three 2400 × 2400 photos through photo normalisation and the whole local engine.
-// Run: npx tsx bench/analysis/engine.bench.ts  (from the repository root). Prints median time and peak RSS.
+// Run: npm run bench:engine  (from the repository root; it sets MALLOC_ARENA_MAX=2 as the
+// server's start does). Prints median time and peak RSS.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';

@@ -1,7 +1,8 @@
 // Three 2400 × 2400 photos through the whole POST /analyses: multipart parsing, photo checks,
 // the allowance transaction, the local engine, storing the pictures and rows, and the answer.
-// Run: npx tsx bench/analysis/request.ts  (from the repository root). Prints median time and
-// peak RSS. SQLite in a temporary folder; every run buys itself one analysis so none is refused.
+// Run: npm run bench:analysis  (from the repository root; it sets MALLOC_ARENA_MAX=2 as the
+// server's start does). Prints median time and peak RSS. SQLite in a temporary folder; every
+// run buys itself one analysis so none is refused.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
