@@ -4,9 +4,15 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { Analysis, Metric } from '../../models/analysis';
 import { palette } from '../../theme';
-import { bandColor, ScoreBar, zoneLabel, ZoneBarsChart } from '../../widgets/analysis';
+import {
+  bandColor,
+  metricAgeCaption,
+  ScoreBar,
+  zoneLabel,
+  ZoneBarsChart,
+} from '../../widgets/analysis';
 import { rgba } from '../../widgets/charts';
-import { levelLabel, metricAgeCaption, signed } from './labels';
+import { levelLabel, signed } from './labels';
 import { Card, styles as common, TabList } from './parts';
 
 /** The metrics weakest first; equal scores keep the order the analysis gave them. */

@@ -4,9 +4,8 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { Analysis } from '../../models/analysis';
 import { palette } from '../../theme';
-import { condicionLabel, SectionTitle } from '../../widgets/analysis';
+import { condicionLabel, SectionTitle, skinTypeLabel } from '../../widgets/analysis';
 import { EmptyView, OutlinedButton } from '../../widgets/common';
-import { skinTypeLabel } from './labels';
 import { Card, styles as common, TabList } from './parts';
 
 export type RoutineTabProps = {

@@ -4,16 +4,16 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { Analysis } from '../../models/analysis';
 import { palette } from '../../theme';
-import { AxisBar, SectionTitle, SkinType16Grid } from '../../widgets/analysis';
 import {
-  paletteColor,
+  AxisBar,
   SEASONS,
   seasonLabel,
-  SKIN_AXES,
+  SectionTitle,
+  SkinType16Grid,
   skinTypeLabel,
-  SUBCUTANEOUS_AXES,
   type16Meaning,
-} from './labels';
+} from '../../widgets/analysis';
+import { paletteColor, SKIN_AXES, SUBCUTANEOUS_AXES } from './labels';
 import { Card, styles as common, TabList } from './parts';
 
 /** The fifth tab: skin type, its axes, the sixteen-type code and the personal colour season. */

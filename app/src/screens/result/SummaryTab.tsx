@@ -8,14 +8,16 @@ import { palette } from '../../theme';
 import {
   AnalysisPhoto,
   condicionLabel,
+  PHOTOTYPES,
+  phototypeLabel,
   ScoreBar,
   ScoreRing,
   SectionTitle,
   SkinAgeStages,
+  skinTypeLabel,
   VsAverageRow,
 } from '../../widgets/analysis';
 import { RadarChart } from '../../widgets/charts';
-import { PHOTOTYPES, phototypeLabel, skinTypeLabel } from './labels';
 import { Card, styles as common, TabList } from './parts';
 
 export type SummaryTabProps = {

@@ -10,7 +10,12 @@ import { PDFDocument } from 'pdf-lib';
 import type { Analysis } from '../../models/analysis';
 import type { Customer } from '../../models/customer';
 import type { RoutineDetail, RoutineProduct } from '../../models/routine';
-import { condicionLabel } from '../../widgets/analysis/labels';
+import {
+  condicionLabel,
+  phototypeLabel,
+  seasonLabel,
+  skinTypeLabel,
+} from '../../widgets/analysis/labels';
 import type { Block, Box, FlowItem, Fonts } from './layout';
 import {
   Canvas,
@@ -44,7 +49,7 @@ import {
 } from './panels';
 import type { ReportResources } from './resources';
 import { evenGlyphFont } from './fontBytes';
-import { C, phototypeLabel, seasonLabel, skinTypeLabel } from './tables';
+import { C } from './colors';
 
 /** A4 turned to landscape. */
 export const PAGE = { width: 841.89, height: 595.28 } as const;
@@ -398,7 +403,7 @@ function totalBody(
   }
   const t16 = a.skin_type_16 === undefined ? '' : ` · ${a.skin_type_16}`;
   const sub = a.subcutaneousCode === undefined ? '' : ` ${a.subcutaneousCode}`;
-  facts.push(vgap(6), _kv('Tipo de piel', `${skinTypeLabel(a.skin_type)}${t16}${sub}`));
+  facts.push(vgap(6), _kv('Tipo de piel', `${skinTypeLabel(a.skin_type, '-')}${t16}${sub}`));
   if (a.fitzpatrick !== undefined) facts.push(_kv('Fototipo', phototypeLabel(a.fitzpatrick)));
   if (a.symmetry_score !== undefined) facts.push(_kv('Simetría', `${a.symmetry_score} / 100`));
   if (a.personal_color !== undefined) {

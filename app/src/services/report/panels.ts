@@ -3,9 +3,20 @@
 import type { PDFImage } from 'pdf-lib';
 
 import type { Analysis, Metric, ZoneScore } from '../../models/analysis';
-import { bandColor, zoneLabel } from '../../widgets/analysis/labels';
+import {
+  bandColor,
+  metricAgeCaption,
+  PHOTOTYPES,
+  phototypeLabel,
+  seasonLabel,
+  SKIN_AGE_STAGES,
+  skinTypeLabel,
+  type16Meanings,
+  zoneLabel,
+} from '../../widgets/analysis/labels';
 import { radarGeometry, RADAR_RINGS } from '../../widgets/charts/geometry';
 import { faceZone, faceZones } from '../../widgets/faceMap/faceZones';
+import { C } from './colors';
 import type { Block, Hex, TextStyle } from './layout';
 import {
   band,
@@ -27,16 +38,6 @@ import {
   text,
   vgap,
 } from './layout';
-import {
-  C,
-  metricAgeCaption,
-  PHOTOTYPES,
-  phototypeLabel,
-  seasonLabel,
-  SKIN_AGE_STAGES,
-  skinTypeLabel,
-  type16Meanings,
-} from './tables';
 
 const grey = (size: number, bold = false): TextStyle => ({ size, color: C.grey, bold });
 
@@ -116,8 +117,8 @@ export function skinAgeComparison(skinAge?: number, realAge?: number): string {
 }
 
 export function _skinAge(analysis: Analysis): Block {
-  const stages: Block[] = SKIN_AGE_STAGES.map((stage, index) => {
-    const i = index + 1;
+  const stages: Block[] = SKIN_AGE_STAGES.map((stage) => {
+    const i = stage.stage;
     const isCurrent = i === analysis.skin_age_stage;
     const d = isCurrent ? 26 : 18;
     return row([
@@ -167,7 +168,7 @@ export function _skinAge(analysis: Analysis): Block {
 /** "{type}{ · t16}" of the skin type, the form both the oil axis and the summary use. */
 export function skinTypeText(analysis: Analysis): string {
   const t16 = analysis.skin_type_16 === undefined ? '' : ` · ${analysis.skin_type_16}`;
-  return `${skinTypeLabel(analysis.skin_type)}${t16}`;
+  return `${skinTypeLabel(analysis.skin_type, '-')}${t16}`;
 }
 
 export function _oilAxis(analysis: Analysis): Block {
@@ -617,8 +618,8 @@ export function _carePanel(analysis: Analysis): Block {
   if (analysis.fitzpatrick !== undefined) {
     const current = analysis.fitzpatrick;
     const swatches = equalColumns(
-      PHOTOTYPES.map((type, index) => {
-        const n = index + 1;
+      PHOTOTYPES.map((type) => {
+        const n = type.value;
         const isCurrent = n === current;
         const h = isCurrent ? 20 : 12;
         return band(20, (c, box) => {
@@ -629,8 +630,8 @@ export function _carePanel(analysis: Analysis): Block {
             box.w - 2,
             h,
             isCurrent
-              ? { fill: type.color, stroke: C.brand, strokeWidth: 1.5 }
-              : { fill: type.color },
+              ? { fill: type.swatch, stroke: C.brand, strokeWidth: 1.5 }
+              : { fill: type.swatch },
             3,
           );
           c.centredText(String(n), box.x + box.w / 2, y + h / 2, {

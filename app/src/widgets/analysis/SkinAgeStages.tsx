@@ -4,15 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { palette } from '../../theme';
 import { rgba } from '../charts/ops';
-
-/** The five stages of skin age against real age, youngest first. */
-export const SKIN_AGE_STAGES = [
-  { stage: 1, label: 'Mucho más joven', color: '#2E9E5B' },
-  { stage: 2, label: 'Más joven', color: '#8BC34A' },
-  { stage: 3, label: 'Acorde a tu edad', color: '#E0A100' },
-  { stage: 4, label: 'Algo mayor', color: '#F07B3F' },
-  { stage: 5, label: 'Mayor que tu edad', color: '#D7263D' },
-] as const;
+import { SKIN_AGE_STAGES } from './labels';
 
 const SELECTED_HEIGHT = 16;
 const IDLE_HEIGHT = 10;

@@ -6,8 +6,17 @@ export {
   BAND_LEGEND,
   bandColor,
   condicionLabel,
+  metricAgeCaption,
+  PHOTOTYPES,
+  phototypeLabel,
   scoreBand,
+  SEASONS,
+  seasonLabel,
+  SKIN_AGE_STAGES,
+  skinTypeLabel,
   tipoPielLabel,
+  type16Meaning,
+  type16Meanings,
   zoneLabel,
 } from './labels';
 export {
@@ -22,7 +31,7 @@ export { ScoreBar, type ScoreBarProps } from './ScoreBar';
 export { ScoreLegend } from './ScoreLegend';
 export { ScoreRing, type ScoreRingProps } from './ScoreRing';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
-export { SKIN_AGE_STAGES, SkinAgeStages, type SkinAgeStagesProps } from './SkinAgeStages';
+export { SkinAgeStages, type SkinAgeStagesProps } from './SkinAgeStages';
 export {
   SkinType16Grid,
   type SkinType16GridProps,

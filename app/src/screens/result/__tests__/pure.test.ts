@@ -1,5 +1,5 @@
 import { metricsByScore } from '../DetailTab';
-import { paletteColor, skinTypeLabel, type16Meaning } from '../labels';
+import { paletteColor } from '../labels';
 import { resultTitle } from '../ResultView';
 import { _mountedPages, _swipeTarget } from '../TabPager';
 import { analysisOf, metricJson } from './fixtures';
@@ -26,24 +26,6 @@ describe('swipe landing', () => {
 });
 
 describe('result labels', () => {
-  it.each([
-    ['grasa', 'Grasa'],
-    ['neutra', 'Normal'],
-    [' GRASA ', 'Grasa'],
-    ['oily', '—'],
-    [undefined, '—'],
-  ])('skin type %s reads %s', (value, label) => {
-    expect(skinTypeLabel(value)).toBe(label);
-  });
-
-  it.each([
-    ['OSPW', 'Grasa · Sensible · Pigmentada · Con arrugas'],
-    ['DRNT', 'Seca · Resistente · Sin manchas · Tensa'],
-    ['OX', 'Grasa · X'],
-  ])('the sixteen-type code %s reads %s', (code, meaning) => {
-    expect(type16Meaning(code)).toBe(meaning);
-  });
-
   it.each([
     ['#A0522D', '#A0522D'],
     ['#a0522d', '#A0522D'],

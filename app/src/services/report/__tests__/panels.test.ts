@@ -24,7 +24,7 @@ import {
   zoneBarHeight,
   zoneLetters,
 } from '../panels';
-import { C } from '../tables';
+import { C } from '../colors';
 import * as fx from './fixtures';
 
 type Op =

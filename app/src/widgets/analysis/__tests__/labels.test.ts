@@ -1,4 +1,15 @@
-import { bandColor, condicionLabel, scoreBand, tipoPielLabel, zoneLabel } from '../labels';
+import {
+  bandColor,
+  condicionLabel,
+  phototypeLabel,
+  scoreBand,
+  seasonLabel,
+  skinTypeLabel,
+  tipoPielLabel,
+  type16Meaning,
+  type16Meanings,
+  zoneLabel,
+} from '../labels';
 
 describe('score bands', () => {
   it.each([
@@ -35,4 +46,51 @@ describe('label helpers', () => {
     ['anti-age', 'Anti-edad'],
     ['piel_sensible', 'Piel sensible'],
   ])('condicionLabel(%p) is %s', (value, label) => expect(condicionLabel(value)).toBe(label));
+});
+
+describe('result and report tables', () => {
+  it.each([
+    ['grasa', 'Grasa'],
+    ['neutra', 'Normal'],
+    [' GRASA ', 'Grasa'],
+    ['oily', '—'],
+    [undefined, '—'],
+  ])('skin type %s reads %s', (value, label) => {
+    expect(skinTypeLabel(value)).toBe(label);
+  });
+
+  it("gives the caller's own mark for an unknown skin type, and only for one", () => {
+    expect(skinTypeLabel('oily', '-')).toBe('-');
+    expect(skinTypeLabel(undefined, '-')).toBe('-');
+    expect(skinTypeLabel('Mixta', '-')).toBe('Mixta');
+  });
+
+  it.each([
+    ['OSPW', 'Grasa · Sensible · Pigmentada · Con arrugas'],
+    ['DRNT', 'Seca · Resistente · Sin manchas · Tensa'],
+    ['OX', 'Grasa · X'],
+  ])('the sixteen-type code %s reads %s', (code, meaning) => {
+    expect(type16Meaning(code)).toBe(meaning);
+  });
+
+  it('lists the meanings of a sixteen-type code letter by letter', () => {
+    expect(type16Meanings('DSNW')).toEqual(['Seca', 'Sensible', 'Sin manchas', 'Con arrugas']);
+    expect(type16Meanings('')).toEqual([]);
+  });
+
+  it.each<[number | undefined, string]>([
+    [1, 'I · Muy clara, siempre se quema'],
+    [6, 'VI · Muy oscura, nunca se quema'],
+    [0, ''],
+    [7, ''],
+    [2.5, ''],
+    [undefined, ''],
+  ])('phototype %p reads %p', (value, label) => expect(phototypeLabel(value)).toBe(label));
+
+  it.each<[string | undefined, string]>([
+    ['otono', 'Otoño'],
+    ['invierno', 'Invierno'],
+    ['Otoño', ''],
+    [undefined, ''],
+  ])('season %p reads %p', (value, label) => expect(seasonLabel(value)).toBe(label));
 });
