@@ -33,17 +33,9 @@ jest.mock('./src/platform/share', () =>
 jest.mock('./src/platform/print', () =>
   jest.requireActual<Record<string, unknown>>('./src/platform/print/fake'),
 );
-
-// The settings app.config.ts puts into `extra`; the test build has no Expo manifest of its own.
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual<{ default: Record<string, unknown> }>('expo-constants');
-  const constants = {
-    ...actual.default,
-    expoConfig: {
-      name: 'Lumira Tovane',
-      slug: 'lumira-tovane',
-      extra: { apiBaseUrl: 'https://api.lumira.test', storeOrigin: 'https://store.lumira.test' },
-    },
-  };
-  return { ...actual, __esModule: true, default: constants };
-});
+jest.mock('./src/platform/assets', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/assets/fake'),
+);
+jest.mock('./src/platform/appConfig', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/appConfig/fake'),
+);

@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { appConfig } from './platform/appConfig';
 
 export interface Settings {
   /** The backend's origin, without a trailing slash; every backend URL is this plus a path. */
@@ -31,4 +31,4 @@ export function readSettings(extra: unknown): Settings {
   return { apiBaseUrl: origin(values, 'apiBaseUrl'), storeOrigin: origin(values, 'storeOrigin') };
 }
 
-export const settings: Settings = readSettings(Constants.expoConfig?.extra);
+export const settings: Settings = readSettings(appConfig.extra);

@@ -1,27 +1,30 @@
-import { Asset } from 'expo-asset';
-import { File } from 'expo-file-system';
-
+import type { AssetModule, BundledAssets } from '../../platform/assets';
+import { bundledAssets } from '../../platform/assets';
 import { REPORT_ASSET_MODULES } from './assetModules';
 import type { ReportAssets } from './resources';
 
-async function bytesOf(module: number): Promise<Uint8Array> {
-  const asset = await Asset.fromModule(module).downloadAsync();
-  const uri = asset.localUri ?? asset.uri;
-  return new File(uri).bytes();
+/**
+ * A loader of the report's assets from `assets`: they are read once and kept; a failed read is
+ * not kept, so the next report tries again.
+ */
+export function reportAssetsLoader(
+  assets: BundledAssets,
+  modules: Record<keyof ReportAssets, AssetModule> = REPORT_ASSET_MODULES,
+): () => Promise<ReportAssets> {
+  let loaded: Promise<ReportAssets> | undefined;
+  return () => {
+    loaded ??= (async () => ({
+      faceImage: await assets.bytesOf(modules.faceImage),
+      font: await assets.bytesOf(modules.font),
+      boldFont: await assets.bytesOf(modules.boldFont),
+    }))();
+    const current = loaded;
+    void current.catch(() => {
+      if (loaded === current) loaded = undefined;
+    });
+    return current;
+  };
 }
 
-let loaded: Promise<ReportAssets> | undefined;
-
-/** The report's assets from the app bundle, read once; a failed read is tried again next time. */
-export function loadReportAssets(): Promise<ReportAssets> {
-  loaded ??= (async () => ({
-    faceImage: await bytesOf(REPORT_ASSET_MODULES.faceImage),
-    font: await bytesOf(REPORT_ASSET_MODULES.font),
-    boldFont: await bytesOf(REPORT_ASSET_MODULES.boldFont),
-  }))();
-  const current = loaded;
-  void current.catch(() => {
-    if (loaded === current) loaded = undefined;
-  });
-  return current;
-}
+/** The report's assets from the app bundle. */
+export const loadReportAssets = reportAssetsLoader(bundledAssets);
