@@ -10,6 +10,7 @@ import {
   cropBox,
   measureView,
   type FrontExtras,
+  type JawSide,
   type MetricKey,
   type ViewMeasures,
   type WorkCrop,
@@ -40,7 +41,15 @@ import {
   type Season,
   type SkinType,
 } from './texts.js';
-import { MIRRORED_ZONES, ZONE_KEYS, ZONE_POLYGONS, zonesOfSide, type ZoneKey } from './zones.js';
+import {
+  JAW_BAND_TOWARDS,
+  JAW_LINE,
+  MIRRORED_ZONES,
+  ZONE_KEYS,
+  ZONE_POLYGONS,
+  zonesOfSide,
+  type ZoneKey,
+} from './zones.js';
 
 export const ENGINE_VERSION_BASE = 'lumira-local-1.0.0';
 
@@ -213,13 +222,19 @@ async function workCrop(
   d: Decoded,
   face: DetectedFace,
   zones: readonly ZoneKey[],
+  jawSides: readonly JawSide[],
 ): Promise<WorkCrop & { scale: number }> {
   const oval = cropBox(face.mesh, d.width, d.height);
   const s = WORK_WIDTH / oval.width;
+  const measured = [
+    ...zones.flatMap((z) => ZONE_POLYGONS[z]),
+    ...jawSides.flatMap((side) => JAW_LINE[side]),
+    ...(jawSides.length > 0 ? [JAW_BAND_TOWARDS] : []),
+  ];
   const box =
     zones.length === ZONE_KEYS.length
       ? oval
-      : cropBox(face.mesh, d.width, d.height, [...new Set(zones.flatMap((z) => ZONE_POLYGONS[z]))]);
+      : cropBox(face.mesh, d.width, d.height, [...new Set(measured)]);
   const w = Math.max(8, Math.round(box.width * s));
   const h = Math.max(8, Math.round(box.height * s));
   const rgb = await sharp(d.rgb, { raw: { width: d.width, height: d.height, channels: 3 } })
@@ -308,12 +323,14 @@ class LocalEngine implements AnalysisEngine {
   }
 
   private async processView(d: Decoded, face: DetectedFace): Promise<ViewResult> {
-    const zones: readonly ZoneKey[] =
-      d.view === 'front' ? ZONE_KEYS : zonesOfSide(visibleSide(face.mesh, d.view));
-    const crop = await workCrop(d, face, zones);
+    // A side photo shows the jaw line of its side, the front photo both.
+    const side = d.view === 'front' ? null : visibleSide(face.mesh, d.view);
+    const zones: readonly ZoneKey[] = side === null ? ZONE_KEYS : zonesOfSide(side);
+    const jawSides: readonly JawSide[] = side === null ? ['right', 'left'] : [side];
+    const crop = await workCrop(d, face, zones, jawSides);
     const box = cropBox(face.mesh, d.width, d.height);
     const filtersPromise = renderFilters(d.rgb, d.width, d.height, box satisfies FaceBox);
-    const measures = measureView(crop, zones, d.view === 'front', crop.scale);
+    const measures = measureView(crop, zones, d.view === 'front', crop.scale, jawSides);
     return { view: d.view, face, measures, filtered: await filtersPromise };
   }
 
@@ -339,6 +356,14 @@ class LocalEngine implements AnalysisEngine {
       };
     };
 
+    // Each side's jaw band, like a zone, takes the mean over the photos that show it.
+    const jawValues = (['right', 'left'] as const).flatMap((side) => {
+      const vals = views
+        .map((v) => v.measures.jaw[side])
+        .filter((x): x is number => typeof x === 'number');
+      return vals.length ? [avg(vals)] : [];
+    });
+
     const metricRaw: Partial<Record<MetricKey, number>> = {};
     const metrics: EngineMetric[] = [];
     for (const metric of METRIC_KEYS) {
@@ -347,7 +372,12 @@ class LocalEngine implements AnalysisEngine {
         const raw = zoneRaw(metric, zone);
         if (raw !== null) zoneValues.push([zone, raw]);
       }
-      const raw = avg(zoneValues.map(([, v]) => v));
+      // Elasticity: the fold zones and the two jaw bands, each region counted once. The jaw
+      // bands are no zone of the face map, so they have no zone score of their own.
+      const raw = avg([
+        ...zoneValues.map(([, v]) => v),
+        ...(metric === 'elasticity' ? jawValues : []),
+      ]);
       metricRaw[metric] = raw;
       const score = cal.score(metric, sex, raw);
       const ageAverage = cal.ageAverage(metric, sex, age);

@@ -16,6 +16,10 @@
 //   Gaussians (Lowe 2004, IJCV 60).
 // - Ridges (wrinkles, folds): Frangi et al. 1998, "Multiscale vessel enhancement filtering"
 //   (MICCAI), on the lightness plane, keeping dark valleys only.
+//   Loss of firmness shows as deeper folds and as jowls that break the jaw line; both are
+//   graded on photographs among the facial signs of ageing (Bazin & Doublet, Skin Aging Atlas
+//   vol. 1, 2007: nasolabial fold, ptosis of the lower face; Flament et al. 2013, Clin. Cosmet.
+//   Investig. Dermatol. 6: 221–232), so elasticity takes both from the same broad-ridge filter.
 // - Shine: the dichromatic reflection model (Shafer 1985, "Using color to separate reflection
 //   components", Color Res. Appl. 10): specular light keeps the illuminant's colour, so it is
 //   bright (high HSV value) and unsaturated (low HSV saturation).
@@ -39,6 +43,8 @@ import {
 import {
   type ZoneKey,
   FACE_OVAL,
+  JAW_BAND_TOWARDS,
+  JAW_LINE,
   MIDLINE_LANDMARKS,
   MIRRORED_LANDMARKS,
   MIRRORED_ZONES,
@@ -176,6 +182,15 @@ const FOLD_C = 4;
 
 export type ZoneRaw = Partial<Record<MetricKey, number>>;
 
+export type JawSide = keyof typeof JAW_LINE;
+
+/**
+ * Where the jaw band lies between the jaw line (0) and the nose tip (1). It starts a little
+ * inside the face so that the contour against the neck or the background, and a few pixels of
+ * mesh error, stay out of it; it ends before the cheek zone (about 4 to 14 mm on an adult face).
+ */
+export const JAW_BAND = { from: 0.06, to: 0.22 } as const;
+
 export interface ViewMeasures {
   /** Raw value of each measure on each zone that was measured on this photo. */
   zones: Partial<Record<ZoneKey, ZoneRaw>>;
@@ -185,6 +200,8 @@ export interface ViewMeasures {
   >;
   /** Pixel count of each zone (at working scale). */
   zoneArea: Partial<Record<ZoneKey, number>>;
+  /** Broad-ridge (fold) index of the jaw band of each side measured on this photo. */
+  jaw: Partial<Record<JawSide, number>>;
   /** Only for the front photo. */
   front: FrontExtras | null;
 }
@@ -244,6 +261,23 @@ interface Planes {
   hb: Plane;
 }
 
+/** The band along one side's jaw line, inside the face, as a polygon in crop coordinates. */
+export function jawBand(
+  mesh: ReadonlyArray<readonly [number, number]>,
+  side: JawSide,
+): Array<[number, number]> {
+  const [tx, ty] = mesh[JAW_BAND_TOWARDS] ?? [0, 0];
+  const at = (i: number, t: number): [number, number] => {
+    const [x, y] = mesh[i] ?? [0, 0];
+    return [x + t * (tx - x), y + t * (ty - y)];
+  };
+  const line = JAW_LINE[side];
+  return [
+    ...line.map((i) => at(i, JAW_BAND.from)),
+    ...[...line].reverse().map((i) => at(i, JAW_BAND.to)),
+  ];
+}
+
 function zonePixels(crop: WorkCrop, zone: ZoneKey): Int32Array {
   const pts = ZONE_POLYGONS[zone].map((i) => crop.mesh[i] ?? ([0, 0] as [number, number]));
   return polygonPixels(pts, crop.width, crop.height);
@@ -261,7 +295,9 @@ function zonePixels(crop: WorkCrop, zone: ZoneKey): Int32Array {
  *              saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
  *              σ 3.5 px, L*mid having the face's shading (σ 15 px) removed
- * elasticity   mean Frangi vesselness of broad dark folds (σ 4.5 px) × 100
+ * elasticity   mean Frangi vesselness of broad dark folds (σ 4.5 px) × 100, on its zones and
+ *              on the jaw band of each side in `jawSides` (JAW_BAND: from 6 % to 22 % of the way
+ *              from the jaw line to the nose tip), where sagging shows as jowl folds
  * redness      mean a* plus the haemoglobin density scaled to a* units (× 6)
  * glow         mean L* minus 1.5 × the spread of L*mid (bright and even skin glows)
  * texture      RMS of the high-frequency L* detail (L* − G(σ 2 px))
@@ -271,6 +307,7 @@ export function measureView(
   zones: readonly ZoneKey[],
   isFront: boolean,
   sourceScale = 1,
+  jawSides: readonly JawSide[] = [],
 ): ViewMeasures {
   const { rgb, width, height } = crop;
   const [L, a, b] = rgbToLab(rgb, width, height);
@@ -310,7 +347,11 @@ export function measureView(
   const a2 = a35;
   const b2 = gaussian(b, 3.5);
 
-  const out: ViewMeasures = { zones: {}, zoneColour: {}, zoneArea: {}, front: null };
+  const out: ViewMeasures = { zones: {}, zoneColour: {}, zoneArea: {}, jaw: {}, front: null };
+  for (const side of jawSides) {
+    const idx = polygonPixels(jawBand(crop.mesh, side), width, height);
+    if (idx.length >= 30) out.jaw[side] = mean(folds, idx) * 100;
+  }
   for (const zone of zones) {
     const idx = zonePixels(crop, zone);
     if (idx.length < 30) continue;

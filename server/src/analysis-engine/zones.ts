@@ -100,6 +100,19 @@ export const FACE_OVAL: readonly number[] = [
   176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
 
+/**
+ * The jaw line of each side: the face oval from below the ear, over the jaw angle, to beside the
+ * chin (the person's right mirrored index by index on the left). Not a zone of the face map: it
+ * feeds the elasticity measure only.
+ */
+export const JAW_LINE: Readonly<Record<'right' | 'left', readonly number[]>> = {
+  right: [132, 58, 172, 136, 150, 149, 176],
+  left: [361, 288, 397, 365, 379, 378, 400],
+};
+
+/** The nose tip: the jaw band is laid along the jaw line on the way towards it, inside the face. */
+export const JAW_BAND_TOWARDS = 1;
+
 /** Zones measured on a side photo: only those of the side it shows (the centre is foreshortened). */
 export function zonesOfSide(side: 'left' | 'right'): ZoneKey[] {
   return ZONE_KEYS.filter((z) => ZONE_SIDE[z] === side);

@@ -13,9 +13,12 @@ import {
   type EngineResult,
   type EngineSubject,
 } from '../../src/analysis-engine/index.js';
+import { JAW_BAND, jawBand } from '../../src/analysis-engine/measures.js';
 import { polygonPixels } from '../../src/analysis-engine/raster.js';
 import {
   FACE_OVAL,
+  JAW_BAND_TOWARDS,
+  JAW_LINE,
   ZONE_KEYS,
   ZONE_POLYGONS,
   type ZoneKey,
@@ -112,6 +115,46 @@ describe('zones', () => {
     expect(c.contorno_ojo_derecho[0]).toBeLessThan(c.bajo_ojo_derecho[0]);
     expect(c.surco_nasogeniano_derecho[0]).toBeLessThan(c.surco_nasogeniano_izquierdo[0]);
   });
+});
+
+describe('the jaw bands', () => {
+  it.each([['grace_hopper.jpg'], ['astronaut.png']])(
+    'lie inside the face along the jaw, below the cheeks, in %s',
+    (name) => {
+      const p = name.startsWith('grace') ? grace : astronaut;
+      const oval = new Set(
+        polygonPixels(
+          FACE_OVAL.map((i) => p.mesh[i]!),
+          p.width,
+          p.height,
+        ),
+      );
+      const centreOf = (px: Int32Array): [number, number] => {
+        let x = 0;
+        let y = 0;
+        for (const i of px) {
+          x += i % p.width;
+          y += Math.floor(i / p.width);
+        }
+        return [x / px.length, y / px.length];
+      };
+      const bands = (['right', 'left'] as const).map((side) =>
+        polygonPixels(jawBand(p.mesh, side), p.width, p.height),
+      );
+      for (const band of bands) {
+        expect(band.length).toBeGreaterThan(60);
+        expect(band.filter((i) => oval.has(i)).length / band.length).toBeGreaterThan(0.95);
+      }
+      const [right, left] = bands.map(centreOf) as [[number, number], [number, number]];
+      const cheekRight = centreOf(zonePixels(p, 'mejilla_derecha'));
+      const cheekLeft = centreOf(zonePixels(p, 'mejilla_izquierda'));
+      expect(right[1]).toBeGreaterThan(cheekRight[1]);
+      expect(left[1]).toBeGreaterThan(cheekLeft[1]);
+      // The person's right jaw appears on the image's left.
+      expect(right[0]).toBeLessThan(p.mesh[JAW_BAND_TOWARDS]![0]);
+      expect(left[0]).toBeGreaterThan(p.mesh[JAW_BAND_TOWARDS]![0]);
+    },
+  );
 });
 
 describe('a full analysis', () => {
@@ -229,6 +272,56 @@ describe('controlled changes move the right measure', () => {
     expect(
       Math.abs(metric(r, 'redness').score - metric(graceBase, 'redness').score),
     ).toBeLessThanOrEqual(3);
+  });
+
+  it('folds drawn along the jaw line lower elasticity, not its zones or other measures', async () => {
+    // Sagging skin along the jaw: two soft dark lines inside each jaw band, drawn on the
+    // younger portrait, whose jaw line is smooth to begin with.
+    const p = astronaut;
+    const rgb = Buffer.from(p.rgb);
+    const faceWidth = Math.abs(p.mesh[454]![0] - p.mesh[234]![0]);
+    const halfWidth = Math.max(1.5, faceWidth * 0.006);
+    const [tx, ty] = p.mesh[JAW_BAND_TOWARDS]!;
+    const along = (i: number, t: number): [number, number] => {
+      const [x, y] = p.mesh[i]!;
+      return [x + t * (tx - x), y + t * (ty - y)];
+    };
+    const span = JAW_BAND.to - JAW_BAND.from;
+    for (const line of Object.values(JAW_LINE)) {
+      for (const t of [JAW_BAND.from + span / 3, JAW_BAND.from + (2 * span) / 3]) {
+        // From below the ear to the jowl: the last step, beside the chin, is left alone.
+        for (let k = 0; k + 2 < line.length; k++) {
+          const [x0, y0] = along(line[k]!, t);
+          const [x1, y1] = along(line[k + 1]!, t);
+          const steps = Math.ceil(Math.hypot(x1 - x0, y1 - y0));
+          for (let s = 0; s <= steps; s++) {
+            const cx = x0 + ((x1 - x0) * s) / steps;
+            const cy = y0 + ((y1 - y0) * s) / steps;
+            for (let dy = -halfWidth; dy <= halfWidth; dy++) {
+              for (let dx = -halfWidth; dx <= halfWidth; dx++) {
+                const x = Math.round(cx + dx);
+                const y = Math.round(cy + dy);
+                const i = 3 * (y * p.width + x);
+                // Applied once per pixel: the shading is a crease, not a cut.
+                if (rgb[i] !== p.rgb[i]) continue;
+                for (let c = 0; c < 3; c++) rgb[i + c] = Math.round(p.rgb[i + c]! * 0.8);
+              }
+            }
+          }
+        }
+      }
+    }
+    const base = await engine.analyze({ front: p.jpeg }, subject);
+    const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
+    expect(metric(r, 'elasticity').score).toBeLessThan(metric(base, 'elasticity').score - 8);
+    for (const z of metric(base, 'elasticity').zone_scores) {
+      expect(Math.abs(zoneScore(r, 'elasticity', z.zone) - z.score), z.zone).toBeLessThanOrEqual(2);
+    }
+    // Sebum is left out: its shine threshold follows the face's median brightness, which any
+    // darkening of the face moves.
+    for (const k of ['redness', 'pigmentation', 'glow']) {
+      expect(Math.abs(metric(r, k).score - metric(base, k).score), k).toBeLessThanOrEqual(3);
+    }
   });
 
   it('blur raises the texture score and leaves the colour measures nearly still', async () => {
