@@ -1,72 +1,11 @@
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { findChromium } from '../support/chromium';
-import { makeY4m } from '../support/make-y4m';
+import { useFakeCamera } from '../support/fakeCamera';
+import { shot, signUpAndOnboard, takeAndAccept } from '../support/flows';
 
-const shots = 'screenshots';
-const FACE = '/work/shared/fixtures/faces/grace_hopper.jpg';
-const VIDEO = join(tmpdir(), 'lumira-e2e-fixtures', 'grace_hopper.y4m');
-
-// Chromium's fake camera plays the fixture; the permission is granted to the page's origin.
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-});
-
-test.beforeAll(async () => {
-  if (!existsSync(VIDEO)) await makeY4m(FACE, VIDEO);
-});
+useFakeCamera();
 
 // The engine reads a whole analysis from the photos: give each test room for two of them.
 test.setTimeout(240_000);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** Signs a fresh user in through the development provider and completes onboarding. */
-async function signUp(page: Page, email: string, sex: 'Hombre' | 'Mujer'): Promise<void> {
-  await page.goto('/');
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText('Iniciar sesión con Ondara ID').click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  await popup.getByLabel('Nombre').fill('Grace Hopper');
-  await popup.getByLabel('Correo electrónico').fill(email);
-  await popup.getByRole('button', { name: 'Continuar' }).click();
-  await popup.waitForEvent('close');
-
-  const next = page.getByRole('button', { name: 'Continuar', exact: true });
-  await expect(page.getByText('¡Hola, Grace!')).toBeVisible();
-  await next.click();
-  await expect(page.getByText('¿Cuál es tu sexo?')).toBeVisible();
-  await page.getByText(sex, { exact: true }).click();
-  await next.click();
-  await expect(page.getByText('¿Cuándo naciste?')).toBeVisible();
-  await page.getByLabel('Año 1995', { exact: true }).click();
-  await expect(page.getByText(/de 1995$/)).toBeVisible();
-  await next.click();
-  await expect(page.getByText('¿Algo que debamos saber?')).toBeVisible();
-  await page.getByText('Continuar sin nota').click();
-  await expect(page.getByText('Tu privacidad')).toBeVisible();
-  await page.getByRole('button', { name: 'Acepto', exact: true }).click();
-  await expect(page.getByLabel('Nuevo análisis')).toBeVisible({ timeout: 15_000 });
-}
 
 /** From the home shell to the first capture view, through the preparation guide. */
 async function openCamera(page: Page, shotPrefix?: string): Promise<void> {
@@ -74,19 +13,6 @@ async function openCamera(page: Page, shotPrefix?: string): Promise<void> {
   await expect(page.getByText('Prepárate para un análisis preciso')).toBeVisible();
   if (shotPrefix) await shot(page, `${shotPrefix}-guide`);
   await page.getByRole('button', { name: 'Empezar las fotos' }).click();
-}
-
-/** Takes the current slot's photo with the fake camera and accepts it. */
-async function takeAndAccept(page: Page, title: string, accept: string, shotName?: string) {
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
-  // The spinner gives way to the shutter once the camera runs.
-  await expect(page.getByLabel('Cargando')).toHaveCount(0, { timeout: 20_000 });
-  if (shotName) await shot(page, `${shotName}-capture`);
-  await page.getByLabel('Tomar foto').click();
-  await expect(page.getByText('Revisar foto', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('review-photo')).toBeVisible();
-  if (shotName) await shot(page, `${shotName}-review`);
-  await page.getByRole('button', { name: accept, exact: true }).click();
 }
 
 async function skip(page: Page, title: string): Promise<void> {
@@ -114,7 +40,7 @@ async function analyze(page: Page, shotPrefix: string): Promise<void> {
 test('the front photo alone makes an analysis; the next one meets the cooldown sheet', async ({
   page,
 }) => {
-  await signUp(page, `capture-front-${Date.now()}@example.org`, 'Hombre');
+  await signUpAndOnboard(page, { email: `capture-front-${Date.now()}@example.org`, sex: 'Hombre' });
   await openCamera(page, '20');
   await takeAndAccept(page, '1/3 · Frente', 'Siguiente', '21-front');
   await skip(page, '2/3 · Perfil izquierdo');
@@ -144,7 +70,7 @@ test('the front photo alone makes an analysis; the next one meets the cooldown s
 });
 
 test('three photos make an analysis', async ({ page }) => {
-  await signUp(page, `capture-three-${Date.now()}@example.org`, 'Hombre');
+  await signUpAndOnboard(page, { email: `capture-three-${Date.now()}@example.org`, sex: 'Hombre' });
   await openCamera(page);
   await takeAndAccept(page, '1/3 · Frente', 'Siguiente', '30-front');
   await takeAndAccept(page, '2/3 · Perfil izquierdo', 'Siguiente', '31-left');

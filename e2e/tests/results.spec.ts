@@ -1,77 +1,11 @@
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { findChromium } from '../support/chromium';
-import { makeY4m } from '../support/make-y4m';
+import { useFakeCamera } from '../support/fakeCamera';
+import { shot, signUpAndOnboard, takeAndAccept } from '../support/flows';
 
-const shots = 'screenshots';
-const FACE = '/work/shared/fixtures/faces/grace_hopper.jpg';
-const VIDEO = join(tmpdir(), 'lumira-e2e-fixtures', 'grace_hopper.y4m');
-
-// Chromium's fake camera plays the fixture; the permission is granted to the page's origin.
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-});
-
-test.beforeAll(async () => {
-  if (!existsSync(VIDEO)) await makeY4m(FACE, VIDEO);
-});
+useFakeCamera();
 
 // The engine reads a whole analysis from three photos before the result screen opens.
 test.setTimeout(300_000);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** Signs a fresh user in through the development provider and completes onboarding. */
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText('Iniciar sesión con Ondara ID').click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  await popup.getByLabel('Nombre').fill('Grace Hopper');
-  await popup.getByLabel('Correo electrónico').fill(email);
-  await popup.getByRole('button', { name: 'Continuar' }).click();
-  await popup.waitForEvent('close');
-
-  const next = page.getByRole('button', { name: 'Continuar', exact: true });
-  await expect(page.getByText('¡Hola, Grace!')).toBeVisible();
-  await next.click();
-  await page.getByText('Hombre', { exact: true }).click();
-  await next.click();
-  await page.getByLabel('Año 1995', { exact: true }).click();
-  await expect(page.getByText(/de 1995$/)).toBeVisible();
-  await next.click();
-  await page.getByText('Continuar sin nota').click();
-  await page.getByRole('button', { name: 'Acepto', exact: true }).click();
-  await expect(page.getByLabel('Nuevo análisis')).toBeVisible({ timeout: 15_000 });
-}
-
-/** Takes the current slot's photo with the fake camera and accepts it. */
-async function takeAndAccept(page: Page, title: string, accept: string): Promise<void> {
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
-  await expect(page.getByLabel('Cargando')).toHaveCount(0, { timeout: 20_000 });
-  await page.getByLabel('Tomar foto').click();
-  await expect(page.getByTestId('review-photo')).toBeVisible();
-  await page.getByRole('button', { name: accept, exact: true }).click();
-}
 
 /** Three photos through the camera, then the analysis, keeping the profile should it be doubted. */
 async function analyzeThreePhotos(page: Page): Promise<void> {
@@ -126,7 +60,7 @@ async function expectLoadedPicture(picture: Locator): Promise<void> {
 test('a new analysis opens the result screen with all six tabs drawn from its real data', async ({
   page,
 }) => {
-  await signUp(page, `results-${Date.now()}@example.org`);
+  await signUpAndOnboard(page, { email: `results-${Date.now()}@example.org`, sex: 'Hombre' });
   await analyzeThreePhotos(page);
 
   // The app bar: the date of the analysis, the PDF button and the menu.

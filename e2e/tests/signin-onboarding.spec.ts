@@ -1,34 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const shots = 'screenshots';
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Let page transitions and reveals finish, so the picture shows what a person would see.
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** Opens the provider page from the login button and answers it with the given action. */
-async function signInThroughProvider(
-  page: Page,
-  answer: { name: string; email: string } | 'cancel',
-  shotPrefix?: string,
-): Promise<void> {
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText('Iniciar sesión con Ondara ID').click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  await expect(popup.getByRole('button', { name: 'Continuar' })).toBeVisible();
-  if (shotPrefix) await shot(popup, `${shotPrefix}-provider-page`);
-  if (answer === 'cancel') {
-    await popup.getByRole('button', { name: 'Cancelar' }).click();
-  } else {
-    await popup.getByLabel('Nombre').fill(answer.name);
-    await popup.getByLabel('Correo electrónico').fill(answer.email);
-    await popup.getByRole('button', { name: 'Continuar' }).click();
-  }
-  await popup.waitForEvent('close');
-}
+import { shot, signInThroughProvider } from '../support/flows';
 
 test('cancelling on the provider page leaves the login page idle', async ({ page }) => {
   await page.goto('/');
