@@ -35,9 +35,9 @@ class HeldEngine implements AnalysisEngine {
     return localEngine().analyze(input, subject);
   };
 
-  /** Resolves once an analysis is waiting at the start. */
-  async started(): Promise<void> {
-    while (this.gates.length === 0) await new Promise<void>((r) => this.waiters.push(r));
+  /** Resolves once this many analyses are waiting at the start. */
+  async started(count = 1): Promise<void> {
+    while (this.gates.length < count) await new Promise<void>((r) => this.waiters.push(r));
   }
 
   releaseAll(): void {
@@ -141,7 +141,7 @@ describe.each(DATABASE_KINDS)('analysis limits on %s', (kind) => {
     await engine.started();
     const second = postAnalysis(t.app, luis.token, { image: face('astronaut.png') });
     // Both analyses reach the engine (the default allows two at once) before either finishes.
-    while (engine.calls < 2) await engine.started().then(() => new Promise(setImmediate));
+    await engine.started(2);
     engine.releaseAll();
     expect([(await first).statusCode, (await second).statusCode]).toEqual([201, 201]);
   });
