@@ -365,6 +365,8 @@ export function _NavItem({ tab, isSelected, onPress }: NavItemProps): ReactNode 
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected: isSelected }}
+      // The web build reads the ARIA props, not the accessibility state.
+      aria-selected={isSelected}
       accessibilityLabel={tab.label}
     >
       <View style={styles.navContent}>

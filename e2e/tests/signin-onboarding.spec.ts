@@ -58,8 +58,18 @@ test('a new user signs in, completes onboarding, uses the tabs, stays signed in 
     timeout: 10_000,
   });
   await shot(page, '09-home');
-  for (const tab of ['Chat', 'Rutinas', 'Cuenta', 'Mi piel']) {
-    await page.getByText(tab, { exact: true }).last().click();
+  await expect(page.getByRole('tab', { name: 'Mi piel', selected: true })).toBeVisible();
+  for (const [tab, content] of [
+    ['Chat', 'Disponible pronto'],
+    ['Rutinas', 'Disponible pronto'],
+    ['Cuenta', 'Cerrar sesión'],
+    ['Mi piel', 'Mi piel'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab, selected: true })).toBeVisible();
+    await expect(
+      page.getByText(content, { exact: true }).filter({ visible: true }).first(),
+    ).toBeVisible();
     await shot(page, `10-tab-${tab.replace(' ', '-').toLowerCase()}`);
   }
 
@@ -68,7 +78,7 @@ test('a new user signs in, completes onboarding, uses the tabs, stays signed in 
   await expect(page.getByLabel('Nuevo análisis')).toBeVisible();
   await shot(page, '11-reloaded');
 
-  await page.getByText('Cuenta', { exact: true }).last().click();
+  await page.getByRole('tab', { name: 'Cuenta' }).click();
   await page.getByText('Cerrar sesión', { exact: true }).click();
   await expect(page.getByText('Iniciar sesión con Ondara ID')).toBeVisible();
   await shot(page, '12-signed-out');
