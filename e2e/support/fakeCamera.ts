@@ -1,12 +1,17 @@
 // Chromium's fake camera, playing a still photo of a face, for the specs that take photos.
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { makeY4m } from './make-y4m';
 
-const FACE = '/work/shared/fixtures/faces/grace_hopper.jpg';
+// The shared fixtures sit beside the repository.
+const FACE = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../shared/fixtures/faces/grace_hopper.jpg',
+);
 const VIDEO = join(tmpdir(), 'lumira-e2e-fixtures', 'grace_hopper.y4m');
 
 /** Writes the camera's video from the face photo unless an earlier run left it in place. */
