@@ -35,7 +35,10 @@ export interface HumanTf {
 export interface HumanInstance {
   tf: HumanTf;
   load(): Promise<void>;
-  detect(input: HumanTensor): Promise<{ face: HumanFace[]; error?: string | null }>;
+  detect(
+    input: HumanTensor,
+    config?: Record<string, unknown>,
+  ): Promise<{ face: HumanFace[]; error?: string | null }>;
 }
 export type HumanCtor = new (config: Record<string, unknown>) => HumanInstance;
 
@@ -216,7 +219,12 @@ export class FaceDetector {
    * Detects faces on an RGB image. Detection runs on a copy padded to a square and shrunk to
    * about 1024 px (the detector misses large close-ups otherwise); the mesh is mapped back.
    */
-  async detect(rgb: Buffer, width: number, height: number): Promise<Detection> {
+  async detect(
+    rgb: Buffer,
+    width: number,
+    height: number,
+    { isDescribed = true }: { isDescribed?: boolean } = {},
+  ): Promise<Detection> {
     const human = await this.load();
     const side = Math.max(width, height);
     const scale = Math.min(1, DETECT_SIZE / side);
@@ -240,7 +248,11 @@ export class FaceDetector {
     const run = async (): Promise<Detection> => {
       const tensor = human.tf.tensor4d(new Int32Array(small), [1, padded, padded, 3], 'int32');
       try {
-        const result = await human.detect(tensor);
+        // Apparent age and sex are read off the front photo only: the side photos skip that model.
+        // (Human keeps a detect call's settings, so every call states it.)
+        const result = await human.detect(tensor, {
+          face: { description: { enabled: isDescribed } },
+        });
         if (result.error) throw new Error(`face detection failed: ${result.error}`);
         const sx = (x: number): number => (x - left) / scale;
         const sy = (y: number): number => (y - top) / scale;

@@ -292,7 +292,9 @@ class LocalEngine implements AnalysisEngine {
     // the detection of the next one.
     const pending: Array<Promise<ViewResult>> = [];
     for (const d of decoded) {
-      const { faces } = await this.detector.detect(d.rgb, d.width, d.height);
+      const { faces } = await this.detector.detect(d.rgb, d.width, d.height, {
+        isDescribed: d.view === 'front',
+      });
       const label = VIEW_LABELS[d.view];
       if (faces.length === 0) {
         await Promise.allSettled(pending);
