@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { useFakeCamera } from '../support/fakeCamera';
 import { shot, signUpAndOnboard, takeAndAccept } from '../support/flows';
@@ -161,7 +162,14 @@ test('a new analysis opens the result screen with all six tabs drawn from its re
   // "Compartir PDF" makes the report from this analysis; a browser downloads it.
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await page.getByLabel('Compartir PDF').click();
-  expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
+  const pdf = await download;
+  expect(pdf.suggestedFilename()).toMatch(/^analisis_Grace_Hopper_\d{8}\.pdf$/);
+  // Kept beside the screenshots, to be looked at (pdftoppm); it must be a whole PDF document.
+  const saved = `screenshots/${pdf.suggestedFilename()}`;
+  await pdf.saveAs(saved);
+  const bytes = readFileSync(saved);
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(bytes.subarray(-1024).toString('latin1')).toContain('%%EOF');
   await expect(page.getByTestId('report-busy')).toHaveCount(0, { timeout: 30_000 });
 
   // Deleting returns to the home tab.
