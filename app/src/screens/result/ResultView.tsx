@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import type { Analysis } from '../../models/analysis';
 import type { Customer } from '../../models/customer';
@@ -113,13 +113,15 @@ export function ResultView(props: ResultViewProps): ReactNode {
             testID="report-busy"
           />
         ) : null}
-        <Appbar.Action
-          icon="share-variant"
-          color={palette.ink}
-          disabled={isBusy}
-          onPress={props.onShare}
-          accessibilityLabel="Compartir PDF"
-        />
+        <Tooltip title="Compartir PDF">
+          <Appbar.Action
+            icon="share-variant"
+            color={palette.ink}
+            disabled={isBusy}
+            onPress={props.onShare}
+            accessibilityLabel="Compartir PDF"
+          />
+        </Tooltip>
         {/* Stays enabled while a PDF is made: a second one may be printed meanwhile. */}
         <Appbar.Action
           icon="dots-vertical"
