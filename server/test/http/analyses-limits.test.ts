@@ -146,24 +146,34 @@ describe.each(DATABASE_KINDS)('analysis limits on %s', (kind) => {
     expect([(await first).statusCode, (await second).statusCode]).toEqual([201, 201]);
   });
 
-  it.each([
-    [1, 1],
-    [3, 3],
-  ])(
-    'with ANALYSIS_MAX_CONCURRENT=%i, at most %i of three customers’ analyses run at once and all complete',
-    async (cap, peak) => {
-      const engine = new CountingEngine();
-      await start(engine, { ANALYSIS_MAX_CONCURRENT: String(cap) });
-      const customers = await Promise.all(
-        [1, 2, 3].map((n) => customer(n, { paid: 0, lastFree: null })),
-      );
-      const responses = await Promise.all(
-        customers.map((c) => postAnalysis(t.app, c.token, { image: face('grace_hopper.jpg') })),
-      );
-      expect(responses.map((r) => r.statusCode)).toEqual([201, 201, 201]);
-      expect(engine.peak).toBe(peak);
-    },
-  );
+  it('with ANALYSIS_MAX_CONCURRENT=1, three customers’ analyses run one at a time and all complete', async () => {
+    const engine = new CountingEngine();
+    await start(engine, { ANALYSIS_MAX_CONCURRENT: '1' });
+    const customers = await Promise.all(
+      [1, 2, 3].map((n) => customer(n, { paid: 0, lastFree: null })),
+    );
+    const responses = await Promise.all(
+      customers.map((c) => postAnalysis(t.app, c.token, { image: face('grace_hopper.jpg') })),
+    );
+    expect(responses.map((r) => r.statusCode)).toEqual([201, 201, 201]);
+    expect(engine.peak).toBe(1);
+  });
+
+  it('with ANALYSIS_MAX_CONCURRENT=3, three customers’ analyses run at the same time', async () => {
+    // Held at the engine's door: all three must get there before any is let through.
+    const engine = new HeldEngine();
+    await start(engine, { ANALYSIS_MAX_CONCURRENT: '3' });
+    const customers = await Promise.all(
+      [1, 2, 3].map((n) => customer(n, { paid: 0, lastFree: null })),
+    );
+    const pending = customers.map((c) =>
+      postAnalysis(t.app, c.token, { image: face('grace_hopper.jpg') }),
+    );
+    await engine.started(3);
+    engine.releaseAll();
+    const responses = await Promise.all(pending);
+    expect(responses.map((r) => r.statusCode)).toEqual([201, 201, 201]);
+  });
 
   it('refuses a customer in cooldown before looking at the photos', async () => {
     const engine = new CountingEngine();
