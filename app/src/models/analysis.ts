@@ -1,5 +1,6 @@
 import { instant } from './dates';
 import { JsonReader, JsonShapeError } from './json';
+import { ownValue } from './lookup';
 
 /** The backend's fixed names of the ten scored aspects; they win over the answer's `label`. */
 export const METRIC_LABELS: Readonly<Record<string, string>> = {
@@ -50,7 +51,7 @@ export class Metric {
 
   private constructor(r: JsonReader) {
     this.metric = r.text('metric');
-    this.label = METRIC_LABELS[this.metric] ?? r.optText('label') ?? this.metric;
+    this.label = ownValue(METRIC_LABELS, this.metric) ?? r.optText('label') ?? this.metric;
     this.score = r.int('score');
     this.age_average = r.optInt('age_average');
     this.metric_age = r.optInt('metric_age');

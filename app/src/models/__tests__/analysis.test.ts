@@ -108,6 +108,7 @@ describe('Metric labels', () => {
     [{ metric: 'sebum' }, 'Grasa / sebo'],
     [{ metric: 'hydration', label: 'Hidratación' }, 'Hidratación'],
     [{ metric: 'hydration' }, 'hydration'],
+    [{ metric: 'constructor' }, 'constructor'],
   ])('labels %p as %p', (json, label) => {
     expect(Metric.fromJson({ score: 50, level: 'normal', ...json }).label).toBe(label);
   });

@@ -1,6 +1,7 @@
 // Label tables only the result screen's tabs show (those the report prints too live with the
 // analysis widgets). A value a table does not know stands for itself, so an unexpected answer
 // never hides data.
+import { ownValue } from '../../models/lookup';
 
 const VIEWS: Readonly<Record<string, string>> = {
   front: 'Frente',
@@ -9,7 +10,7 @@ const VIEWS: Readonly<Record<string, string>> = {
 };
 
 export function viewLabel(view: string): string {
-  return VIEWS[view] ?? view;
+  return ownValue(VIEWS, view) ?? view;
 }
 
 const LEVELS: Readonly<Record<string, string>> = {
@@ -23,7 +24,7 @@ const LEVELS: Readonly<Record<string, string>> = {
 };
 
 export function levelLabel(level: string): string {
-  return LEVELS[level] ?? level;
+  return ownValue(LEVELS, level) ?? level;
 }
 
 /** The four skin-type axes with their pole texts, in the order they are drawn. */

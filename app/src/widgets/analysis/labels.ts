@@ -1,5 +1,6 @@
 // Score bands and the label helpers shared by the result screen, the report, the compare screen
 // and the routine screens.
+import { ownValue } from '../../models/lookup';
 
 export const BAND_COLORS = {
   good: '#2E9E5B',
@@ -42,7 +43,7 @@ const ZONE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function zoneLabel(zone: string): string {
-  return ZONE_LABELS[zone] ?? zone;
+  return ownValue(ZONE_LABELS, zone) ?? zone;
 }
 
 /** A skin-type value as a label: trimmed, first letter upper case, the rest lower case. */
@@ -68,7 +69,7 @@ const CONDITION_LABELS: Readonly<Record<string, string>> = {
 
 export function condicionLabel(value: string | null | undefined): string {
   const key = (value ?? 'none').trim().toLowerCase();
-  const known = CONDITION_LABELS[key];
+  const known = ownValue(CONDITION_LABELS, key);
   if (known !== undefined) return known;
   if (key === '') return 'Sin condición destacada';
   return key.charAt(0).toUpperCase() + key.slice(1).replaceAll('_', ' ');
@@ -87,7 +88,7 @@ const SKIN_TYPES: Readonly<Record<string, string>> = {
  * the table gives `unknown`: "—" on screen, the report passes its own "-".
  */
 export function skinTypeLabel(value: string | undefined, unknown = '—'): string {
-  return SKIN_TYPES[(value ?? '').trim().toLowerCase()] ?? unknown;
+  return ownValue(SKIN_TYPES, (value ?? '').trim().toLowerCase()) ?? unknown;
 }
 
 const METRIC_AGE_CAPTIONS: Readonly<Record<string, string>> = {
@@ -104,7 +105,7 @@ const METRIC_AGE_CAPTIONS: Readonly<Record<string, string>> = {
 };
 
 export function metricAgeCaption(metric: string): string {
-  return METRIC_AGE_CAPTIONS[metric] ?? 'Edad';
+  return ownValue(METRIC_AGE_CAPTIONS, metric) ?? 'Edad';
 }
 
 /** Sun phototypes 1 to 6 with the skin colour of each swatch, lightest first. */
@@ -148,7 +149,7 @@ const TYPE16_LETTERS: Readonly<Record<string, string>> = {
 
 /** Each letter of a sixteen-type code by its meaning; an unknown character stands for itself. */
 export function type16Meanings(code: string): string[] {
-  return Array.from(code, (letter) => TYPE16_LETTERS[letter] ?? letter);
+  return Array.from(code, (letter) => ownValue(TYPE16_LETTERS, letter) ?? letter);
 }
 
 /** A sixteen-type code in words: OSPW gives "Grasa · Sensible · Pigmentada · Con arrugas". */

@@ -30,6 +30,9 @@ describe('label helpers', () => {
     ['bajo_ojo_derecho', 'Ojera dcha.'],
     ['surco_nasogeniano_izquierdo', 'Surco nasogeniano izq.'],
     ['cuello', 'cuello'],
+    // Keys come from the backend: one named like an Object member is still just an unknown key.
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
   ])('zoneLabel(%s) is %s', (zone, label) => expect(zoneLabel(zone)).toBe(label));
 
   it.each<[string | null, string]>([
@@ -45,6 +48,7 @@ describe('label helpers', () => {
     [' ACNÉ ', 'Tendencia acneica'],
     ['anti-age', 'Anti-edad'],
     ['piel_sensible', 'Piel sensible'],
+    ['constructor', 'Constructor'],
   ])('condicionLabel(%p) is %s', (value, label) => expect(condicionLabel(value)).toBe(label));
 });
 
