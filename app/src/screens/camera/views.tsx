@@ -12,6 +12,16 @@ import { SLOTS, type SlotInfo } from './slots';
 
 const WHITE_BUTTON = { textColor: palette.white } as const;
 
+/** "Omitir", offered only for a photo that may be left out. */
+function SkipButton({ slot, onSkip }: { slot: SlotInfo; onSkip: () => void }): ReactNode {
+  if (slot.isRequired) return null;
+  return (
+    <Button mode="text" {...WHITE_BUTTON} onPress={onSkip}>
+      Omitir
+    </Button>
+  );
+}
+
 /** The guide over the live preview: a light veil and the face outline; it ignores touches. */
 export function _FaceGuide({ slot }: { slot: PhotoSlot }): ReactNode {
   const source = slot === 'front' ? GUIDE_FRONT : GUIDE_PROFILE;
@@ -55,11 +65,7 @@ export function CaptureControls({ slot, onPick, onTake, onSkip }: CaptureControl
         <View style={styles.shutterDisc} />
       </Pressable>
       <View style={styles.controlSide}>
-        {slot.isRequired ? null : (
-          <Button mode="text" {...WHITE_BUTTON} onPress={onSkip}>
-            Omitir
-          </Button>
-        )}
+        <SkipButton slot={slot} onSkip={onSkip} />
       </View>
     </View>
   );
@@ -156,11 +162,7 @@ export function PermissionView({
           icon="image-multiple"
           onPress={onPick}
         />
-        {slot.isRequired ? null : (
-          <Button mode="text" {...WHITE_BUTTON} onPress={onSkip}>
-            Omitir
-          </Button>
-        )}
+        <SkipButton slot={slot} onSkip={onSkip} />
       </View>
     </ScrollView>
   );
@@ -179,11 +181,7 @@ export function CameraErrorView({ slot, error, onPick, onSkip }: CameraErrorView
       <Text style={styles.whiteText}>{error}</Text>
       <View style={styles.actions}>
         <FilledButton label={`Elegir foto: ${slot.label}`} icon="image-multiple" onPress={onPick} />
-        {slot.isRequired ? null : (
-          <Button mode="text" {...WHITE_BUTTON} onPress={onSkip}>
-            Omitir
-          </Button>
-        )}
+        <SkipButton slot={slot} onSkip={onSkip} />
       </View>
     </ScrollView>
   );

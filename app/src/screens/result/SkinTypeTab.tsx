@@ -41,32 +41,14 @@ export function _SkinTypeTab({ analysis }: { analysis: Analysis }): ReactNode {
       {Object.keys(axes).length > 0 ? (
         <>
           <SectionTitle title="Los 4 ejes de tu piel" />
-          <Card style={styles.axes}>
-            {SKIN_AXES.map((axis) => (
-              <AxisBar
-                key={axis.key}
-                left={axis.left}
-                right={axis.right}
-                value={axes[axis.key] ?? 0}
-              />
-            ))}
-          </Card>
+          <AxisCard axes={SKIN_AXES} values={axes} />
         </>
       ) : null}
 
       {subcutaneous.length > 0 ? (
         <>
           <SectionTitle title={`Detalles subcutáneos${sub !== undefined ? ` · ${sub}` : ''}`} />
-          <Card style={styles.axes}>
-            {subcutaneous.map((axis) => (
-              <AxisBar
-                key={axis.key}
-                left={axis.left}
-                right={axis.right}
-                value={axes[axis.key] ?? 0}
-              />
-            ))}
-          </Card>
+          <AxisCard axes={subcutaneous} values={axes} />
         </>
       ) : null}
 
@@ -131,6 +113,25 @@ export function _SkinTypeTab({ analysis }: { analysis: Analysis }): ReactNode {
         </>
       ) : null}
     </TabList>
+  );
+}
+
+type Axis = { readonly key: string; readonly left: string; readonly right: string };
+
+/** One card of axis bars, each at the analysis's value for its axis (0 when it has none). */
+function AxisCard({
+  axes,
+  values,
+}: {
+  axes: readonly Axis[];
+  values: Readonly<Record<string, number>>;
+}): ReactNode {
+  return (
+    <Card style={styles.axes}>
+      {axes.map((axis) => (
+        <AxisBar key={axis.key} left={axis.left} right={axis.right} value={values[axis.key] ?? 0} />
+      ))}
+    </Card>
   );
 }
 

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { Analysis } from '../../../models/analysis';
 import { Customer } from '../../../models/customer';
 import { RoutineDetail } from '../../../models/routine';
+import { METRIC_ORDER } from '../../../widgets/charts/geometry';
+import { FACE_ZONE_KEYS } from '../../../widgets/faceMap/faceZones';
 import type { ReportResources } from '../resources';
 
 // Under Jest this file knows its folder; the benchmark (run from the repository root as an ES
@@ -27,32 +29,10 @@ export const photos = {
   png: new Uint8Array(readFileSync(path.join(FACES, 'astronaut.png'))),
 };
 
-const METRIC_KEYS = [
-  'pores',
-  'wrinkles',
-  'pigmentation',
-  'acne',
-  'sebum',
-  'skin_tone',
-  'elasticity',
-  'redness',
-  'glow',
-  'texture',
-] as const;
+const METRIC_KEYS = METRIC_ORDER;
 
-export const ZONES = [
-  'frente',
-  'contorno_ojo_derecho',
-  'bajo_ojo_derecho',
-  'contorno_ojo_izquierdo',
-  'bajo_ojo_izquierdo',
-  'nariz',
-  'mejilla_derecha',
-  'mejilla_izquierda',
-  'surco_nasogeniano_derecho',
-  'surco_nasogeniano_izquierdo',
-  'barbilla',
-] as const;
+/** The eleven face zones, in the face map's table order. */
+export const ZONES = FACE_ZONE_KEYS;
 
 /** Ten metrics' worth of varied scores, each scored in all eleven zones. */
 export function metricJson(
