@@ -7,8 +7,9 @@ process.env.TZ = 'UTC';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/helpers/postgres-cluster.ts'],
     environment: 'node',
-    // The PostgreSQL runs start an in-process database per file; give them room on slow machines.
+    // Each PostgreSQL test creates and migrates a database of its own; give them room on slow machines.
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

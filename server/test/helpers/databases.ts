@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { migrateToLatest, openDatabase, type Database } from '../../src/db/database.js';
 
 export const DATABASE_KINDS = ['sqlite', 'postgres'] as const;
@@ -25,8 +26,9 @@ interface PostgresServer {
 let postgres: Promise<PostgresServer> | undefined;
 
 /**
- * One in-process PostgreSQL (PGlite) per test file, reached over the wire protocol on loopback,
- * so the service's own pg code path runs exactly as it would against a PostgreSQL server.
+ * Without a PostgreSQL server on the machine: one in-process PostgreSQL (PGlite) per test file,
+ * reached over the wire protocol on loopback, so the service's own pg code path still runs. It
+ * serves one transaction at a time, so row locks are never contended there.
  */
 function postgresServer(): Promise<PostgresServer> {
   postgres ??= (async () => {
@@ -63,6 +65,48 @@ async function resetPostgres(url: string): Promise<void> {
   }
 }
 
+/** The run's PostgreSQL server (postgres-cluster.ts), when there is one. */
+function realServerUrl(): string {
+  return inject('postgresAdminUrl');
+}
+
+let created = 0;
+
+/**
+ * A database of its own on the run's PostgreSQL server: test files run side by side, and each
+ * test gets an empty database that it may fill and lock as it likes.
+ */
+async function openOnRealServer(adminUrl: string): Promise<TestDatabase> {
+  created += 1;
+  const name = `lumira_test_${process.pid}_${created}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const database = openDatabase({ databaseUrl: url.toString(), sqlitePath: '' });
+  await migrateToLatest(database);
+  return {
+    database,
+    databaseUrl: url.toString(),
+    sqlitePath: '',
+    close: async () => {
+      await database.close();
+      const dropper = new pg.Client({ connectionString: adminUrl });
+      await dropper.connect();
+      try {
+        await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await dropper.end();
+      }
+    },
+  };
+}
+
 /** A fresh, migrated database of the given kind. */
 export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase> {
   if (kind === 'sqlite') {
@@ -80,6 +124,8 @@ export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase
       },
     };
   }
+  const adminUrl = realServerUrl();
+  if (adminUrl !== '') return openOnRealServer(adminUrl);
   const server = await postgresServer();
   await resetPostgres(server.url);
   // PGlite is one database session: its socket server multiplexes connections over it, and
