@@ -29,7 +29,11 @@ export interface Config {
   readonly jwtSecret: string | null;
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
+  /** Sign-in routes, per client address. */
   readonly rateLimitAuthPerMin: number;
+  /** The other public routes (health, the development provider), per client address. */
+  readonly rateLimitPublicPerMin: number;
+  /** Everything else, per signed-in customer. */
   readonly rateLimitPerMin: number;
   readonly requestTimeoutMs: number;
   readonly freeAnalysisIntervalDays: number;
@@ -133,7 +137,8 @@ function withoutTrailingSlash(value: string): string {
  */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const r = new Reader(env);
-  const nodeEnv = r.text('NODE_ENV', 'development');
+  // Read without regard to case: "Production" must not quietly run the development provider.
+  const nodeEnv = r.text('NODE_ENV', 'development').toLowerCase();
   const isProduction = nodeEnv === 'production';
 
   const host = r.text('HOST', '127.0.0.1');
@@ -223,6 +228,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const accessTokenTtlSeconds = r.int('ACCESS_TOKEN_TTL', 15 * 60, 30, 24 * 3600);
   const refreshTokenTtlSeconds = r.int('REFRESH_TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600);
   const rateLimitAuthPerMin = r.int('RATE_LIMIT_AUTH_PER_MIN', 60, 1, 1_000_000);
+  const rateLimitPublicPerMin = r.int('RATE_LIMIT_PUBLIC_PER_MIN', 300, 1, 1_000_000);
   const rateLimitPerMin = r.int('RATE_LIMIT_PER_MIN', 600, 1, 1_000_000);
   const requestTimeoutMs = r.int('REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000);
   const freeAnalysisIntervalDays = r.int('FREE_ANALYSIS_INTERVAL_DAYS', 45, 0, 3650);
@@ -270,6 +276,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     accessTokenTtlSeconds,
     refreshTokenTtlSeconds,
     rateLimitAuthPerMin,
+    rateLimitPublicPerMin,
     rateLimitPerMin,
     requestTimeoutMs,
     freeAnalysisIntervalDays,

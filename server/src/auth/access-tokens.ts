@@ -38,8 +38,12 @@ export class AccessTokens {
         currentDate: this.now(),
         requiredClaims: ['sub', 'exp'],
       });
-      const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : null;
+      // We write the subject as the id's decimal text; anything else ("5" as a JSON number,
+      // "05", "5e0") is not a token we issued, whatever Number() would make of it.
+      const subject = payload.sub;
+      if (typeof subject !== 'string' || !/^[1-9]\d{0,15}$/.test(subject)) return null;
+      const id = Number(subject);
+      return Number.isSafeInteger(id) ? id : null;
     } catch {
       return null;
     }

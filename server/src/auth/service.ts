@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { CustomerRepository } from '../db/customers.js';
+import type { UsedProviderTokenRepository } from '../db/provider-tokens.js';
 import type { RefreshTokenRepository } from '../db/refresh-tokens.js';
 import type { CustomerRow, RefreshTokenRow } from '../db/schema.js';
 import type { AccessTokens } from './access-tokens.js';
-import type { SsoVerifier } from './provider.js';
+import { ProviderFailures, ProviderTokenError, type SsoVerifier } from './provider.js';
 
 export interface IssuedTokens {
   readonly accessToken: string;
@@ -39,6 +40,7 @@ export function hashRefreshToken(token: string): string {
 export interface AuthServiceDeps {
   readonly customers: CustomerRepository;
   readonly refreshTokens: RefreshTokenRepository;
+  readonly usedProviderTokens: UsedProviderTokenRepository;
   readonly accessTokens: AccessTokens;
   readonly sso: SsoVerifier;
   readonly refreshTokenTtlSeconds: number;
@@ -48,10 +50,21 @@ export interface AuthServiceDeps {
 export class AuthService {
   constructor(private readonly deps: AuthServiceDeps) {}
 
-  /** Trades a provider token for our own tokens; throws ProviderTokenError when it is refused. */
+  /**
+   * Trades a provider token for our own tokens; throws ProviderTokenError when it is refused. Each
+   * token opens one session: a copy that leaked (a logged callback address, a shared screen) must
+   * not open another one, even after the first was signed out.
+   */
   async signIn(providerToken: string): Promise<IssuedTokens> {
-    const identity = await this.deps.sso.verify(providerToken);
+    const verified = await this.deps.sso.verify(providerToken);
     const now = this.deps.now();
+    const isFirstUse = await this.deps.usedProviderTokens.claim(
+      verified.tokenKey,
+      verified.acceptableUntil.toISOString(),
+      now.toISOString(),
+    );
+    if (!isFirstUse) throw new ProviderTokenError(ProviderFailures.reused);
+    const identity = verified.identity;
     const customer = await this.deps.customers.upsertFromProvider(identity, now.toISOString());
     const refreshToken = newRefreshToken();
     await this.deps.refreshTokens.insert({

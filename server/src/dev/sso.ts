@@ -260,6 +260,8 @@ export function registerDevSso(app: FastifyInstance, options: DevSsoOptions): vo
       .setIssuer(options.issuer)
       .setAudience(clientId)
       .setSubject(subject)
+      // Names the token, so that the backend can accept it once without keeping the token.
+      .setJti(randomUUID())
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + TOKEN_TTL_SECONDS)
       .sign(options.key.privateKey);

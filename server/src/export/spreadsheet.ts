@@ -11,10 +11,20 @@ export const XLSX_CONTENT_TYPE =
  * sheet is saved as CSV) get a leading apostrophe. User-written texts (name, notes) reach the
  * sheet, so none may start one.
  */
-const FORMULA_START = /^[=+\-@\t\r\0]/;
+const FORMULA_START = /^[=+\-@\t\r]/;
 
+/**
+ * Characters XML 1.0 does not allow anywhere in a document (C0 controls other than tab and line
+ * breaks, unpaired surrogates, U+FFFE and U+FFFF). A workbook's cells are XML, so one of them in
+ * any text would make the whole file unreadable.
+ */
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** A text as a cell may hold it: without characters XML forbids, and never a formula. */
 export function escapeCell(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  // Cleaned first: "\0=cmd" would start a formula once its NUL is gone.
+  const clean = text.replace(NOT_XML, '');
+  return FORMULA_START.test(clean) ? `'${clean}` : clean;
 }
 
 type Cell = string | number | boolean | Date | null;

@@ -13,13 +13,25 @@ import { AllowanceRepository } from '../db/allowance.js';
 import { AnalysisRepository } from '../db/analyses.js';
 import { CustomerRepository } from '../db/customers.js';
 import type { Database } from '../db/database.js';
+import { UsedProviderTokenRepository } from '../db/provider-tokens.js';
+import { RateLimitRepository } from '../db/rate-limits.js';
 import { RefreshTokenRepository } from '../db/refresh-tokens.js';
 import { registerDevSso, type DevSsoKey } from '../dev/sso.js';
 import { LocalMediaStorage, type MediaStorage } from '../media/storage.js';
 import { ProfileService } from '../profile/service.js';
 import type { Secrets } from '../secrets.js';
 import { registerAuthHook } from './auth-hook.js';
-import { errorHandler, HttpError, Messages, notFoundHandler, validatorCompiler } from './errors.js';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrorHandler,
+  HttpError,
+  Messages,
+  notFoundHandler,
+  validatorCompiler,
+} from './errors.js';
+import { registerNulGuard } from './nul-guard.js';
+import { budgetKey, budgetMax, databaseRateLimitStore } from './rate-limits.js';
 import { analysisRoutes } from './routes/analyses.js';
 import { authRoutes } from './routes/auth.js';
 import { exportRoutes } from './routes/export.js';
@@ -64,10 +76,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     requestTimeout: config.requestTimeoutMs,
     // Refresh tokens and e-mails are echoed nowhere, but keep bodies small all the same.
     bodyLimit: 1024 * 1024,
+    // Fastify's own answers to a malformed address echo it back in English.
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler);
 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
@@ -97,19 +111,31 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   );
   registerAuthHook(app, accessTokens);
 
-  // Registered after the auth hook, so that the signed-in customer is known when the key is
-  // chosen: per address for sign-in, per customer for everything else.
+  // Registered after the auth hook, so that the signed-in customer is known when the budget is
+  // chosen from the matched route.
+  const limits = {
+    signInPerMin: config.rateLimitAuthPerMin,
+    publicPerMin: config.rateLimitPublicPerMin,
+    customerPerMin: config.rateLimitPerMin,
+  };
   await app.register(fastifyRateLimit, {
     global: true,
     timeWindow: 60_000,
-    max: (request) =>
-      request.url.startsWith('/auth/') ? config.rateLimitAuthPerMin : config.rateLimitPerMin,
-    keyGenerator: (request) =>
-      request.url.startsWith('/auth/') || request.customerId === null
-        ? `ip:${request.ip}`
-        : `customer:${request.customerId}`,
+    store: databaseRateLimitStore(new RateLimitRepository(database.db), now),
+    max: (request) => budgetMax(request, limits),
+    keyGenerator: budgetKey,
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, Messages.tooManyRequests),
+  });
+  // Signed-in callers probing unknown paths count against their budget like any other request.
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, notFoundHandler);
+
+  registerNulGuard(app);
+  // Answers about a customer must not stay in a browser's or a proxy's cache; routes that choose
+  // their own caching (pictures, the provider's key set) keep it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
   });
 
   const customers = new CustomerRepository(database.db);
@@ -141,6 +167,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const auth = new AuthService({
     customers,
     refreshTokens,
+    usedProviderTokens: new UsedProviderTokenRepository(database.db),
     accessTokens,
     sso,
     refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
 import { TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
 import { CustomerGone, InvalidInput } from '../errors.js';
@@ -35,6 +36,9 @@ export const Messages = {
   unsupportedMediaType: 'Tipo de contenido no admitido.',
   bodyTooLarge: 'La solicitud es demasiado grande.',
   badRequest: 'La solicitud no es válida.',
+  addressTooLong: 'La dirección de la solicitud es demasiado larga.',
+  requestTimeout: 'La solicitud tardó demasiado en llegar. Inténtalo de nuevo.',
+  headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
 } as const;
 
 const TYPE_NAMES: Record<string, string> = {
@@ -242,6 +246,47 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   request.log.error({ err: error }, 'request failed');
   return reply.status(500).send({ detail: Messages.internal });
+}
+
+/**
+ * Refusals Fastify makes before any route is chosen (an address that is not valid percent
+ * encoding, a path segment over the length limit). Its own answers quote the address.
+ */
+export function frameworkErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  request.log.info({ code: error.code }, 'request refused before routing');
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.status(414).send({ detail: Messages.addressTooLong });
+    return;
+  }
+  if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.status(400).send({ detail: Messages.badRequest });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed before routing');
+  void reply.status(500).send({ detail: Messages.internal });
+}
+
+/** Requests that are not even valid HTTP: answered on the socket, then it is closed. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', Messages.requestTimeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', Messages.headersTooLarge]
+        : [400, 'Bad Request', Messages.badRequest];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {

@@ -44,7 +44,8 @@ const RefreshBody = Type.Object({
   refresh_token: Type.String({ minLength: 1, maxLength: 512 }),
 });
 
-const isPublic = { isPublic: true };
+// Public, and counted per address under the tight sign-in budget.
+const signInRoute = { isPublic: true, isSignIn: true };
 
 export function authRoutes(base: FastifyInstance, options: AuthRoutesOptions): void {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -57,7 +58,7 @@ export function authRoutes(base: FastifyInstance, options: AuthRoutesOptions): v
 
   app.get(
     '/auth/sso/url',
-    { config: isPublic, schema: { querystring: SsoUrlQuery } },
+    { config: signInRoute, schema: { querystring: SsoUrlQuery } },
     (request) => {
       const redirectUri = request.query.redirect_uri ?? DEFAULT_REDIRECT_URI;
       if (!options.redirectAllowlist.includes(redirectUri)) {
@@ -73,7 +74,7 @@ export function authRoutes(base: FastifyInstance, options: AuthRoutesOptions): v
 
   app.post(
     '/auth/sso/session',
-    { config: isPublic, schema: { body: SessionBody } },
+    { config: signInRoute, schema: { body: SessionBody } },
     async (request, reply) => {
       // The provider's refresh token is not kept: our own session takes over from here.
       try {
@@ -86,7 +87,8 @@ export function authRoutes(base: FastifyInstance, options: AuthRoutesOptions): v
           request.log.error({ cause }, 'sign-on provider keys could not be fetched');
           throw new HttpError(502, AuthMessages.providerUnreachable);
         }
-        request.log.info({ cause }, 'provider token refused');
+        // A reused token gets the same answer as a forged one: nothing to learn from the difference.
+        request.log.info({ cause, reason: error.reason }, 'provider token refused');
         throw new HttpError(401, AuthMessages.providerRefused);
       }
     },
@@ -94,7 +96,7 @@ export function authRoutes(base: FastifyInstance, options: AuthRoutesOptions): v
 
   app.post(
     '/auth/refresh',
-    { config: isPublic, schema: { body: RefreshBody } },
+    { config: signInRoute, schema: { body: RefreshBody } },
     async (request, reply) => {
       try {
         const issued = await options.auth.refresh(request.body.refresh_token);
@@ -111,7 +113,7 @@ export function authRoutes(base: FastifyInstance, options: AuthRoutesOptions): v
 
   app.post(
     '/auth/logout',
-    { config: isPublic, schema: { body: RefreshBody } },
+    { config: signInRoute, schema: { body: RefreshBody } },
     async (request, reply) => {
       await options.auth.logout(request.body.refresh_token);
       return reply.status(204).send();
