@@ -22,8 +22,6 @@ export interface CustomersTable {
   last_free_analysis_at: string | null;
   created_at: string;
   updated_at: string;
-  /** Advanced by every erasure of the customer's data. */
-  data_generation: Generated<number>;
 }
 
 export interface RefreshTokensTable {
@@ -72,15 +70,6 @@ export interface AnalysesTable {
   summary: string | null;
   apparent_sex: string | null;
   apparent_age: number | null;
-  /** The routine recommended with the analysis (none for analyses made before routines). */
-  condicion_detectada: Generated<string | null>;
-  routine_id: Generated<number | null>;
-  routine_name: Generated<string | null>;
-  routine_reason: Generated<string | null>;
-  /** JSON list of texts. */
-  routine_tips: Generated<string | null>;
-  /** JSON list of {id, name}. */
-  routine_alternatives: Generated<string | null>;
 }
 
 export interface AnalysisMetricsTable {
@@ -155,99 +144,6 @@ export interface UsedProviderTokensTable {
   expires_at: string;
 }
 
-/** An allowance taken by an analysis still in progress (see AnalysisTakingRepository). */
-export interface AnalysisTakingsTable {
-  id: Generated<number>;
-  customer_id: number;
-  /** The process that runs the analysis. */
-  node_id: string;
-  allowance: Allowance;
-  taken_at: string;
-  previous_free_at: string | null;
-  credit_entry_id: number | null;
-  /** The media folder the analysis writes into. */
-  media_key: string;
-  /** The customer's data generation when the analysis took its allowance. */
-  data_generation: number;
-}
-
-/** The routine catalogue, kept in step with the seed files at every start. */
-export interface RoutinesTable {
-  id: number;
-  nombre: string;
-  tipo_piel: string | null;
-  condicion: string | null;
-  /** Catalogue order. */
-  position: number;
-  is_active: Generated<number>;
-}
-
-export interface ProductsTable {
-  id_odoo: number;
-  nombre: string;
-  /** limpiador, protector, serum, …: what the picture draws and the catalogue checks. */
-  categoria: string;
-  uso: string | null;
-  que_es: string | null;
-  para_que_sirve: string | null;
-  ingredientes: string | null;
-  precauciones: string | null;
-  /** JSON list of skin types. */
-  tipos_piel: string;
-  is_active: Generated<number>;
-}
-
-export interface ProductImagesTable {
-  product_id: number;
-  content_type: string;
-  etag: string;
-  bytes: Buffer;
-}
-
-/** One product of a routine: its moment and section, in routine order. */
-export interface RoutineStepsTable {
-  routine_id: number;
-  position: number;
-  momento: string;
-  seccion: string;
-  product_id: number;
-  /** The note for this product in this routine. */
-  nota: string | null;
-}
-
-export interface RoutineChoicesTable {
-  customer_id: number;
-  routine_id: number;
-  chosen_at: string;
-}
-
-export interface RoutineChangesTable {
-  id: Generated<number>;
-  customer_id: number;
-  routine_id: number;
-  name: string;
-  /** elegida | volvio | analisis */
-  reason: string;
-  analysis_id: number | null;
-  created_at: string;
-}
-
-/** One saved routine day; (customer_id, day) is unique. */
-export interface RoutineDaysTable {
-  customer_id: number;
-  day: string;
-  /** The routine in force when the day was saved. */
-  routine_id: number | null;
-  /** JSON lists of step keys, as sent. */
-  done: string;
-  required: string;
-  /** Required steps of the routine in force, and how many of them are done. */
-  required_count: number;
-  done_count: number;
-  is_complete: number;
-  updated_at: string;
-}
-
 export interface DB {
   customers: CustomersTable;
   refresh_tokens: RefreshTokensTable;
@@ -257,16 +153,8 @@ export interface DB {
   analysis_filters: AnalysisFiltersTable;
   analysis_files: AnalysisFilesTable;
   analysis_credits: AnalysisCreditsTable;
-  analysis_takings: AnalysisTakingsTable;
   rate_limit_hits: RateLimitHitsTable;
   used_provider_tokens: UsedProviderTokensTable;
-  routines: RoutinesTable;
-  products: ProductsTable;
-  product_images: ProductImagesTable;
-  routine_steps: RoutineStepsTable;
-  routine_choices: RoutineChoicesTable;
-  routine_changes: RoutineChangesTable;
-  routine_days: RoutineDaysTable;
 }
 
 export type CustomerRow = Selectable<CustomersTable>;
