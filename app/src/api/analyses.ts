@@ -68,11 +68,13 @@ export async function createAnalysis(
 
 /**
  * The bytes of a backend picture, or nothing when it cannot be had (any status but 200, no
- * network, the time limit). No refresh: a picture is not worth a sign-out.
+ * network, the time limit). Access tokens are short-lived and a result page stays open for
+ * longer, so a 401 takes the refresh rule like every other request (sharing the refresh in
+ * flight with the other pictures); each attempt has its own 30 seconds.
  */
 export async function imageBytes(core: ApiCore, path: string): Promise<Uint8Array | undefined> {
   try {
-    const response = await core._raw(
+    const response = await core._authorised(
       () => ({ method: 'GET', url: imageUrl(core, path), headers: core.authHeaders }),
       IMAGE_TIME_LIMIT_MS,
     );

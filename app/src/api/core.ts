@@ -182,21 +182,25 @@ export class ApiCore {
     }
   }
 
-  /** `_raw` with the refresh rule, then `_decode`. Each 401 refreshes on its own. */
+  /** `_raw` with the refresh rule, then `_decode`. */
   async _send(send: Send): Promise<unknown> {
     return this._decode(await this._authorised(send));
   }
 
   /**
    * `_raw` with the refresh rule: a 401 refreshes the tokens once and sends a request built anew
-   * by `send`; a 401 that the refresh does not cure signs out. The answer is not decoded.
+   * by `send`; a 401 that the refresh does not cure signs out. The answer is not decoded. The
+   * time limit (the client's own unless given) holds for each of the two attempts.
    */
-  async _authorised(send: Send): Promise<RawResponse> {
-    let response = await this._raw(send);
+  async _authorised(send: Send, timeLimitMs: number = this.timeLimitMs): Promise<RawResponse> {
+    const epoch = this.session.epoch;
+    let response = await this._raw(send, timeLimitMs);
     if (response.status === 401 && this.session.refreshToken !== undefined) {
-      if (await this._tryRefresh()) response = await this._raw(send);
+      if (await this._tryRefresh()) response = await this._raw(send, timeLimitMs);
     }
-    if (response.status === 401) await this.session.clear();
+    // A 401 to a request of an earlier sign-in says nothing about whoever is signed in now (a
+    // page of pictures still loading when the user signed out and back in).
+    if (response.status === 401 && this.session.epoch === epoch) await this.session.clear();
     return response;
   }
 

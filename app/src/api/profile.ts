@@ -67,15 +67,15 @@ export function exportFileName(now: Date): string {
 }
 
 /**
- * Downloads the user's data as a spreadsheet into the temporary folder, for sharing. Sent with
- * the token as it stands, without the refresh rule.
+ * Downloads the user's data as a spreadsheet into the temporary folder, for sharing. An expired
+ * access token is refreshed as for any other request; a 401 that remains signs out.
  */
 export async function exportMyData(
   core: ApiCore,
   files: Files,
   now: Date = new Date(),
 ): Promise<LocalFile> {
-  const response = await core._raw(() => ({
+  const response = await core._authorised(() => ({
     method: 'GET',
     url: core._u('/export/my-data.xlsx'),
     headers: core.authHeaders,

@@ -1,4 +1,4 @@
-import { ApiCore, NO_CONNECTION_TEXT, SERVER_PROBLEM_TEXT } from '../core';
+import { ApiCore, NO_CONNECTION_TEXT, type ResponseLike, SERVER_PROBLEM_TEXT } from '../core';
 import { ApiException } from '../errors';
 import { fakeRandomBytes } from '../../platform/randomBytes/fake';
 import { DEFAULT_ERROR_TEXT } from '../../services/safeError';
@@ -236,6 +236,26 @@ describe('the 401 rule', () => {
     expect(error).toMatchObject({ status: 401, message: 'Tu sesión terminó.' });
     expect(backend.seen('GET /me')).toHaveLength(1);
     expect(session.getSnapshot()).toEqual({});
+  });
+
+  it('does not sign out the next user on a 401 to a request of an earlier sign-in', async () => {
+    const { session } = await signedInSession({ access: 'a1' });
+    let answer: (reply: ResponseLike) => void = () => undefined;
+    const late = new Promise<ResponseLike>((resolve) => (answer = resolve));
+    const api = new ApiCore({
+      baseUrl: 'https://api.example.test',
+      session,
+      randomBytes: fakeRandomBytes.next,
+      fetch: () => late,
+    });
+
+    const request = api._get('/me').catch((e: unknown) => e);
+    await session.clear();
+    await session.setFromAuth({ access_token: 'b1', refresh_token: 'r-b' });
+    answer({ status: 401, arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) });
+    await request;
+
+    expect(session.accessToken).toBe('b1');
   });
 
   it('does not sign out on a 401 of a public request', async () => {

@@ -3,12 +3,12 @@ import { JsonShapeError } from '../../models/json';
 import { FakeFiles } from '../../platform/files/fake';
 import { routineChanges } from '../../services/routineChanges';
 import { NO_CONNECTION_TEXT } from '../core';
-import { FakeBackend, signedInSession } from './fakeBackend';
+import { FakeBackend, type Reply, signedInSession } from './fakeBackend';
 
-async function setUp() {
+async function setUp(tokens?: Parameters<typeof signedInSession>[0]) {
   const backend = new FakeBackend();
   const files = new FakeFiles();
-  const { session } = await signedInSession();
+  const { session } = await signedInSession(tokens);
   const api = new ApiClient({ baseUrl: backend.baseUrl, session, fetch: backend.fetch, files });
   return { api, backend, files, session };
 }
@@ -186,12 +186,79 @@ describe('imageBytes', () => {
     await expect(api.imageBytes('/analyses/4/image')).resolves.toBeUndefined();
   });
 
-  it('neither refreshes nor signs out on a 401', async () => {
+  /** The picture route of a backend whose first access token has expired. */
+  const expiredFirstToken = (backend: FakeBackend, route: string, reply: Reply): FakeBackend =>
+    backend
+      .always(route, (r) =>
+        r.headers.Authorization === 'Bearer access-2'
+          ? reply
+          : { status: 401, json: { detail: 'Token caducado' } },
+      )
+      .once('POST /auth/refresh', {
+        status: 200,
+        json: { access_token: 'access-2', refresh_token: 'refresh-2' },
+      })
+      // The server takes a refresh token once; a second use revokes the whole family.
+      .always('POST /auth/refresh', { status: 401, json: { detail: 'reutilizado' } });
+
+  it('loads a picture after the access token expired, refreshing once', async () => {
     const { api, backend, session } = await setUp();
-    backend.once('GET /analyses/4/image', { status: 401, json: { detail: 'x' } });
+    expiredFirstToken(backend, 'GET /analyses/4/image', {
+      status: 200,
+      bytes: new Uint8Array([7, 8]),
+    });
+
+    expect(await api.imageBytes('/analyses/4/image')).toEqual(new Uint8Array([7, 8]));
+    expect(backend.seen('GET /analyses/4/image')).toHaveLength(2);
+    expect(session.accessToken).toBe('access-2');
+  });
+
+  it('lets the pictures of a page that meet the expired token together share one refresh', async () => {
+    const { api, backend, session } = await setUp();
+    expiredFirstToken(backend, 'GET /analyses/4/image', {
+      status: 200,
+      bytes: new Uint8Array([9]),
+    });
+
+    const pictures = await Promise.all([1, 2, 3].map(() => api.imageBytes('/analyses/4/image')));
+
+    expect(pictures).toEqual([1, 2, 3].map(() => new Uint8Array([9])));
+    expect(backend.seen('POST /auth/refresh')).toHaveLength(1);
+    expect(session.refreshToken).toBe('refresh-2');
+  });
+
+  it.each<[string, Reply | undefined, number]>([
+    ['the refresh is refused', { status: 401, json: { detail: 'revocado' } }, 1],
+    ['the repeat meets a 401 again', { status: 200, json: { access_token: 'access-9' } }, 2],
+    ['there is no refresh token', undefined, 1],
+  ])('yields nothing and signs out when %s', async (_case, refreshReply, attempts) => {
+    const { api, backend, session } = await setUp(
+      refreshReply === undefined ? { access: 'access-1' } : undefined,
+    );
+    if (refreshReply !== undefined) backend.once('POST /auth/refresh', refreshReply);
+    backend.always('GET /analyses/4/image', { status: 401, json: { detail: 'No autorizado.' } });
+
     await expect(api.imageBytes('/analyses/4/image')).resolves.toBeUndefined();
-    expect(backend.seen('POST /auth/refresh')).toHaveLength(0);
-    expect(session.accessToken).toBe('access-1');
+    expect(backend.seen('GET /analyses/4/image')).toHaveLength(attempts);
+    expect(session.getSnapshot()).toEqual({});
+  });
+
+  it('gives each attempt its own 30 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const { api, backend, session } = await setUp();
+      backend
+        .once('GET /analyses/4/image', { status: 401, json: { detail: 'Token caducado' } })
+        .once('POST /auth/refresh', { status: 200, json: { access_token: 'access-2' } })
+        .once('GET /analyses/4/image', 'hang');
+      const outcome = api.imageBytes('/analyses/4/image');
+      await jest.advanceTimersByTimeAsync(30_000);
+      await expect(outcome).resolves.toBeUndefined();
+      // A picture that takes too long is not a reason to sign out.
+      expect(session.accessToken).toBe('access-2');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives up after 30 seconds', async () => {
@@ -235,17 +302,37 @@ describe('exportMyData', () => {
     expect(files.written.size).toBe(0);
   });
 
-  it('does not refresh on a 401 and reports a lost connection as such', async () => {
-    const { api, backend } = await setUp();
+  it('refreshes an expired access token once and then writes the spreadsheet', async () => {
+    const { api, backend, files, session } = await setUp();
     backend
-      .once('GET /export/my-data.xlsx', { status: 401, json: { detail: 'x' } })
-      .once('GET /export/my-data.xlsx', 'network-down');
+      .once('GET /export/my-data.xlsx', { status: 401, json: { detail: 'Token caducado' } })
+      .once('POST /auth/refresh', { status: 200, json: { access_token: 'access-2' } })
+      .once('GET /export/my-data.xlsx', { status: 200, bytes: new Uint8Array([80, 75]) });
+
+    const file = await api.exportMyData();
+
+    expect(files.written.get(file.uri)).toEqual(new Uint8Array([80, 75]));
+    expect(backend.seen('GET /export/my-data.xlsx')[1]?.headers.Authorization).toBe(
+      'Bearer access-2',
+    );
+    expect(session.accessToken).toBe('access-2');
+  });
+
+  it('signs out on a 401 that the refresh does not cure, and reports a lost connection as such', async () => {
+    const { api, backend, files, session } = await setUp();
+    backend
+      .always('GET /export/my-data.xlsx', { status: 401, json: { detail: 'x' } })
+      .once('POST /auth/refresh', { status: 401, json: { detail: 'revocado' } });
     await expect(api.exportMyData()).rejects.toMatchObject({
       status: 401,
       message: 'Error 401 al exportar',
     });
-    expect(backend.seen('POST /auth/refresh')).toHaveLength(0);
-    await expect(api.exportMyData()).rejects.toEqual(
+    expect(session.getSnapshot()).toEqual({});
+    expect(files.written.size).toBe(0);
+
+    const other = await setUp();
+    other.backend.once('GET /export/my-data.xlsx', 'network-down');
+    await expect(other.api.exportMyData()).rejects.toEqual(
       new ApiException(undefined, NO_CONNECTION_TEXT),
     );
   });
