@@ -13,6 +13,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Icon, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
@@ -35,6 +36,7 @@ import { buildTheme, navigationBar, palette } from './theme';
 import {
   dismissAllOverlays,
   ErrorView,
+  MessageScope,
   OverlayHost,
   useKeyboardOpen,
   useMounted,
@@ -85,7 +87,12 @@ export function Root(): ReactNode {
       isLive = false;
     };
   }, []);
-  return isReady ? <LumiraApp /> : null;
+  // Every gesture of the app, and every relation between gestures, lives under this one root.
+  return isReady ? (
+    <GestureHandlerRootView style={styles.fill}>
+      <LumiraApp />
+    </GestureHandlerRootView>
+  ) : null;
 }
 
 // Root application
@@ -124,6 +131,10 @@ export function LumiraApp(): ReactNode {
                 headerShown: false,
                 contentStyle: { backgroundColor: palette.white },
               }}
+              // Each pushed page owns the message bars it raises; the gate's views own theirs.
+              screenLayout={({ route, children }) =>
+                route.name === 'AuthGate' ? children : <MessageScope>{children}</MessageScope>
+              }
             >
               <RootStack.Screen name="AuthGate" component={AuthGate} />
               <RootStack.Screen name="ComingSoon" component={ComingSoonScreen} />
@@ -186,25 +197,45 @@ export function AuthGate(): ReactNode {
     if (needsProfile && profileLoad.current === undefined) _loadProfile();
   }, [needsProfile, _loadProfile]);
 
-  if (state.accessToken === undefined) return <LoginScreen />;
+  // Each view is its own message scope: a bar raised on one (a failed sign-in) goes when the
+  // gate switches away from it.
+  if (state.accessToken === undefined) {
+    return (
+      <MessageScope key="login">
+        <LoginScreen />
+      </MessageScope>
+    );
+  }
   if (state.profile === undefined) {
     if (profileError !== undefined) {
       return (
-        <SafeAreaView style={styles.page}>
-          <ErrorView error={profileError.error} onRetry={_loadProfile} />
-        </SafeAreaView>
+        <MessageScope key="profile-error">
+          <SafeAreaView style={styles.page}>
+            <ErrorView error={profileError.error} onRetry={_loadProfile} />
+          </SafeAreaView>
+        </MessageScope>
       );
     }
     return (
-      <View style={[styles.page, styles.center]}>
-        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Cargando" />
-      </View>
+      <MessageScope key="profile-loading">
+        <View style={[styles.page, styles.center]}>
+          <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Cargando" />
+        </View>
+      </MessageScope>
     );
   }
   if (!state.profile.profile_complete) {
-    return <OnboardingScreen key={state.profile.id} customer={state.profile} />;
+    return (
+      <MessageScope key={`onboarding-${state.profile.id}`}>
+        <OnboardingScreen customer={state.profile} />
+      </MessageScope>
+    );
   }
-  return <HomeShell />;
+  return (
+    <MessageScope key="home">
+      <HomeShell />
+    </MessageScope>
+  );
 }
 
 // Home shell

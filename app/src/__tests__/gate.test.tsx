@@ -5,10 +5,11 @@ import { customerJson, FakeBackend } from '../api/__tests__/fakeBackend';
 import { api } from '../api';
 import { settings } from '../config';
 import { navigatorKey } from '../navigation';
+import { fakeAuthSession } from '../platform/authSession/fake';
 import { fakeSecureStorage } from '../platform/secureStorage/fake';
 import { session } from '../services/session';
 import { renderWithProviders } from '../test/renderWithProviders';
-import { confirm } from '../widgets/common';
+import { confirm, dismissAllOverlays, showError } from '../widgets/common';
 
 const LOGIN_BUTTON = 'Iniciar sesión con Ondara ID';
 const NO_CONNECTION = 'No hay conexión. Revisa tu internet e inténtalo de nuevo.';
@@ -124,5 +125,63 @@ describe('auth gate', () => {
     expect(screen.queryByText('Se borrará este análisis y sus fotos.')).toBeNull();
     await expect(answer).resolves.toBe(false);
     expect(backend.seen('POST /auth/logout')).toHaveLength(1);
+  });
+});
+
+describe('the failure bar', () => {
+  const CANCELLED = 'Ondara ID: Inicio de sesión cancelado';
+
+  afterEach(() => {
+    act(() => dismissAllOverlays());
+    fakeAuthSession.reset();
+  });
+
+  it('goes with the login when a sign-in right after a cancelled one moves on to onboarding', async () => {
+    backend.always('GET /auth/sso/url', (request) => ({
+      status: 200,
+      json: { url: `https://id.ondara.test/authorize?${request.url.split('?')[1] ?? ''}` },
+    }));
+    const answerWith = (params: Record<string, string>) => (url: string) => {
+      const estado = new URL(url).searchParams.get('estado') ?? '';
+      const query = new URLSearchParams({ estado, ...params }).toString();
+      return { type: 'success' as const, url: `lumiraia://auth/callback?${query}` };
+    };
+    fakeAuthSession.nextResult = answerWith({ error: 'Inicio de sesión cancelado' });
+    backend.always('POST /auth/sso/session', {
+      status: 200,
+      json: {
+        access_token: 'access-1',
+        refresh_token: 'refresh-1',
+        perfil: customerJson({ profile_complete: false }),
+      },
+    });
+    renderApp();
+
+    fireEvent.press(await screen.findByText(LOGIN_BUTTON));
+    expect(await screen.findByText(CANCELLED)).toBeTruthy();
+
+    fakeAuthSession.nextResult = answerWith({ access_token: 'provider-token' });
+    fireEvent.press(screen.getByText(LOGIN_BUTTON));
+
+    expect(await screen.findByRole('header', { name: '¡Hola, Ana!' })).toBeTruthy();
+    expect(screen.queryByText(CANCELLED)).toBeNull();
+  });
+
+  it('goes with the page that raised it, and one raised over a page belongs to that page', async () => {
+    await signIn();
+    backend.always('GET /me', { status: 200, json: customerJson() });
+    renderApp();
+    await screen.findByRole('header', { name: 'Mi piel' });
+
+    act(() => navigatorKey.dispatch(StackActions.push('ComingSoon', { title: 'Comparar' })));
+    await screen.findByRole('header', { name: 'Comparar' });
+    // Raised from outside the page's own tree, as a sheet or dialog over it would.
+    act(() => showError('No se pudo comparar.'));
+    expect(screen.getByText('No se pudo comparar.')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+
+    expect(await screen.findByRole('header', { name: 'Mi piel' })).toBeTruthy();
+    expect(screen.queryByText('No se pudo comparar.')).toBeNull();
   });
 });

@@ -18,7 +18,7 @@ import { imagePicker } from '../platform/imagePicker';
 import { settingsLink } from '../platform/settingsLink';
 import { safeErrorText } from '../services/safeError';
 import { palette } from '../theme';
-import { showError, showMessage, useMounted } from '../widgets/common';
+import { useMounted, useShowError, useShowMessage } from '../widgets/common';
 import { PhotoPrep } from '../widgets/photoPreparation/PhotoPrep';
 import {
   showAnalysisCooldown,
@@ -92,6 +92,8 @@ export type CameraFlowProps = {
 /** The three photos: guide, capture and review per slot, summary and upload. */
 export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
   const isMounted = useMounted();
+  const showError = useShowError();
+  const showMessage = useShowMessage();
   const [isStarted, setStarted] = useState(false);
   const [cameras, setCameras] = useState<readonly CameraDevice[]>([]);
   const [cameraIndex, setCameraIndex] = useState(0);

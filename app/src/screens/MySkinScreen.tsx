@@ -8,7 +8,7 @@ import type { Analysis } from '../models/analysis';
 import type { Customer } from '../models/customer';
 import { pushForResult, type RootStackParamList } from '../navigation';
 import { palette } from '../theme';
-import { AppBar, EmptyView, showError, useMounted } from '../widgets/common';
+import { AppBar, EmptyView, useMounted, useShowError } from '../widgets/common';
 import { showAnalysisCooldown } from './camera/dialogs';
 import { showBuyAnalysis } from './camera/purchases';
 
@@ -28,6 +28,7 @@ export type MySkinScreenProps = {
 export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isMounted = useMounted();
+  const showError = useShowError();
   // One start flow at a time: a double tap on the centre button opens one camera.
   const isBusy = useRef(false);
 

@@ -22,7 +22,7 @@ import type { Customer, Gender } from '../models/customer';
 import { calendarDateToLocalDate, type CalendarDate, formatCalendarDate } from '../models/dates';
 import { session } from '../services/session';
 import { palette } from '../theme';
-import { FilledButton, showError, TextField, useMounted } from '../widgets/common';
+import { FilledButton, TextField, useMounted, useShowError } from '../widgets/common';
 import { WheelDatePicker } from '../widgets/common/WheelDatePicker';
 import { ageOn, birthDateLimits, clampDate } from '../widgets/common/wheelDate';
 
@@ -71,6 +71,7 @@ export type OnboardingScreenProps = {
 /** The first-run sequence: greeting, sex, birth date, notes, consent and a celebration. */
 export function OnboardingScreen({ customer }: OnboardingScreenProps): ReactNode {
   const isMounted = useMounted();
+  const showError = useShowError();
   const today = useMemo(() => new Date(), []);
   const limits = useMemo(() => birthDateLimits(today), [today]);
   const hadBirthDate = customer.birth_date !== undefined;

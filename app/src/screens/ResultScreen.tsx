@@ -7,7 +7,7 @@ import type { Analysis } from '../models/analysis';
 import type { RootStackParamList } from '../navigation';
 import { useReport } from '../services/report/useReport';
 import { palette } from '../theme';
-import { AppBar, confirm, ErrorView, showError, useMounted } from '../widgets/common';
+import { AppBar, confirm, ErrorView, useMounted, useShowError } from '../widgets/common';
 import { ResultView } from './result/ResultView';
 
 export type ResultScreenProps = NativeStackScreenProps<RootStackParamList, 'Result'>;
@@ -27,6 +27,7 @@ export const DELETE_MESSAGE = 'Se borrará este análisis y sus fotos.';
 export function ResultScreen({ navigation, route }: ResultScreenProps): ReactNode {
   const { analysisId, analysis: given, customer } = route.params;
   const isMounted = useMounted();
+  const showError = useShowError();
   const [load, setLoad] = useState<Load>(() =>
     given !== undefined ? { state: 'done', analysis: given } : { state: 'pending' },
   );

@@ -5,12 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../../api';
 import { palette } from '../../theme';
-import { FilledButton, showError, useMounted } from '../../widgets/common';
+import { FilledButton, useMounted, useShowError } from '../../widgets/common';
 
 /** The page shown while signed out: one button that signs in through Ondara ID. */
 export function LoginScreen(): ReactNode {
   const [isBusy, setBusy] = useState(false);
   const isMounted = useMounted();
+  const showError = useShowError();
 
   const _login = async (): Promise<void> => {
     setBusy(true);

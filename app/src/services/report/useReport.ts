@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import type { Analysis } from '../../models/analysis';
 import type { Customer } from '../../models/customer';
-import { showError, useMounted } from '../../widgets/common';
+import { useMounted, useShowError } from '../../widgets/common';
 import type { ReportKind, ReportResources } from '.';
 import { REPORT_FAILED_TEXT, runReport } from '.';
 
@@ -20,6 +20,7 @@ export interface ReportAction {
  */
 export function useReport(customer: Customer, resources?: ReportResources): ReportAction {
   const isMounted = useMounted();
+  const showError = useShowError();
   const [running, setRunning] = useState(0);
   const report = useCallback(
     async (analysis: Analysis, kind: ReportKind): Promise<void> => {

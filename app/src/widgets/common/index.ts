@@ -8,9 +8,14 @@ export {
   confirm,
   DEFAULT_MESSAGE_DURATION,
   dismissAllOverlays,
+  type MessageOptions,
+  type MessageOwner,
+  MessageScope,
   OverlayHost,
   showError,
   showMessage,
   showOverlay,
+  useShowError,
+  useShowMessage,
 } from './overlay';
 export { TextField, type TextFieldProps } from './TextField';

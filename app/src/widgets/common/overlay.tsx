@@ -1,4 +1,12 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -20,7 +28,12 @@ type MessageEntry = {
   readonly text: string;
   readonly backgroundColor: string;
   readonly duration: number;
+  /** The view that raised the bar; the bar goes when that view goes. */
+  readonly owner?: MessageOwner;
 };
+
+/** A view that message bars can belong to: a page, or one of the auth gate's views. */
+export type MessageOwner = number;
 
 type OverlayState = {
   readonly overlays: readonly OverlayEntry[];
@@ -87,11 +100,33 @@ export function dismissAllOverlays(): void {
   if (state.message) setState({ ...state, message: undefined });
 }
 
-/** Shows a transient message bar at the bottom of the screen; a newer message replaces it. */
-export function showMessage(
-  text: string,
-  options: { backgroundColor?: string; duration?: number } = {},
-): void {
+// The views that own message bars, in the order they appeared: the last one is on top, and it
+// owns a bar raised from outside any view (a sheet or a dialog is drawn over the page it belongs
+// to, outside that page's tree).
+const liveOwners: MessageOwner[] = [];
+let nextOwner = 1;
+
+function topOwner(): MessageOwner | undefined {
+  return liveOwners[liveOwners.length - 1];
+}
+
+function dropMessagesOf(owner: MessageOwner): void {
+  if (state.message?.owner === owner) setState({ ...state, message: undefined });
+}
+
+export interface MessageOptions {
+  readonly backgroundColor?: string;
+  readonly duration?: number;
+  /** Defaults to the view on top. */
+  readonly owner?: MessageOwner;
+}
+
+/**
+ * Shows a transient message bar at the bottom of the screen; a newer message replaces it. It
+ * belongs to the view that raised it and is removed when that view goes (a page popped, the
+ * gate switching from sign-in to onboarding), even before its display time is up.
+ */
+export function showMessage(text: string, options: MessageOptions = {}): void {
   setState({
     ...state,
     message: {
@@ -99,13 +134,45 @@ export function showMessage(
       text,
       backgroundColor: options.backgroundColor ?? palette.ink,
       duration: options.duration ?? DEFAULT_MESSAGE_DURATION,
+      owner: options.owner ?? topOwner(),
     },
   });
 }
 
 /** Shows a failure (or a text) in the dark-red message bar, never its raw technical text. */
-export function showError(error: unknown): void {
-  showMessage(safeErrorText(error), { backgroundColor: palette.darkRed });
+export function showError(error: unknown, owner?: MessageOwner): void {
+  showMessage(safeErrorText(error), { backgroundColor: palette.darkRed, owner });
+}
+
+const MessageOwnerContext = createContext<MessageOwner | undefined>(undefined);
+
+/** Makes its children one view that owns the message bars they raise. */
+export function MessageScope({ children }: { children: ReactNode }): ReactNode {
+  const [owner] = useState(() => nextOwner++);
+  useEffect(() => {
+    liveOwners.push(owner);
+    return () => {
+      const index = liveOwners.indexOf(owner);
+      if (index >= 0) liveOwners.splice(index, 1);
+      dropMessagesOf(owner);
+    };
+  }, [owner]);
+  return <MessageOwnerContext.Provider value={owner}>{children}</MessageOwnerContext.Provider>;
+}
+
+/** `showError` for the view the calling component is part of. */
+export function useShowError(): (error: unknown) => void {
+  const owner = useContext(MessageOwnerContext);
+  return useCallback((error: unknown) => showError(error, owner), [owner]);
+}
+
+/** `showMessage` for the view the calling component is part of. */
+export function useShowMessage(): (text: string, options?: MessageOptions) => void {
+  const owner = useContext(MessageOwnerContext);
+  return useCallback(
+    (text: string, options: MessageOptions = {}) => showMessage(text, { owner, ...options }),
+    [owner],
+  );
 }
 
 /**

@@ -1,10 +1,19 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactNode, useEffect } from 'react';
+import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../../../api/errors';
 import { DEFAULT_ERROR_TEXT } from '../../../services/safeError';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { palette } from '../../../theme';
-import { confirm, dismissAllOverlays, showError } from '../overlay';
+import {
+  confirm,
+  dismissAllOverlays,
+  MessageScope,
+  OverlayHost,
+  showError,
+  useShowError,
+} from '../overlay';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -84,5 +93,61 @@ describe('showError', () => {
     expect(screen.getByText('Segundo.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(10_000));
     expect(screen.queryByText('Segundo.')).toBeNull();
+  });
+});
+
+describe('message bars and their views', () => {
+  /** Raises `text` from inside its view as soon as it is shown. */
+  function Raises({ text }: { text: string }): ReactNode {
+    const raise = useShowError();
+    useEffect(() => raise(text), [raise, text]);
+    return null;
+  }
+
+  /** Views side by side, each a message scope, in the order given (the last one on top). */
+  function Views({ views }: { views: readonly [string, ReactNode][] }): ReactNode {
+    return (
+      <PaperProvider>
+        {views.map(([key, child]) => (
+          <MessageScope key={key}>{child}</MessageScope>
+        ))}
+        <OverlayHost />
+      </PaperProvider>
+    );
+  }
+
+  it('removes a bar when the view that raised it goes, before its display time is up', () => {
+    const { rerender } = render(<Views views={[['login', <Raises key="r" text="Falló." />]]} />);
+    expect(screen.getByText('Falló.')).toBeTruthy();
+
+    rerender(<Views views={[['onboarding', null]]} />);
+
+    expect(screen.queryByText('Falló.')).toBeNull();
+  });
+
+  it('keeps a bar while another view goes, and gives a bar raised outside any view to the top one', () => {
+    const { rerender } = render(
+      <Views
+        views={[
+          ['home', <Raises key="r" text="Del inicio." />],
+          ['page', null],
+        ]}
+      />,
+    );
+    // The home's bar stays while the page above it is closed.
+    rerender(<Views views={[['home', null]]} />);
+    expect(screen.getByText('Del inicio.')).toBeTruthy();
+
+    rerender(
+      <Views
+        views={[
+          ['home', null],
+          ['page', null],
+        ]}
+      />,
+    );
+    act(() => showError('De la hoja.'));
+    rerender(<Views views={[['home', null]]} />);
+    expect(screen.queryByText('De la hoja.')).toBeNull();
   });
 });
