@@ -44,6 +44,7 @@ describe('settings', () => {
       accessTokenTtlSeconds: 900,
       refreshTokenTtlSeconds: 30 * 24 * 3600,
       rateLimitAuthPerMin: 60,
+      rateLimitPublicPerMin: 300,
       rateLimitPerMin: 600,
       requestTimeoutMs: 120_000,
       freeAnalysisIntervalDays: 45,
@@ -76,6 +77,21 @@ describe('settings', () => {
     expect(problems({ NODE_ENV: 'production', ...env }).join('\n')).toMatch(expected);
   });
 
+  it.each(['Production', 'PRODUCTION', ' production '])(
+    'NODE_ENV=%j is production, whatever its case',
+    (nodeEnv) => {
+      const env = { NODE_ENV: nodeEnv, JWT_SECRET: 'x'.repeat(40), ...REAL_PROVIDER };
+      expect(loadConfig(env, '/srv/lumira')).toMatchObject({
+        nodeEnv: 'production',
+        isProduction: true,
+        isDevSsoEnabled: false,
+      });
+      // So the development provider, which signs anyone in, cannot be switched on there.
+      expect(problems({ ...env, DEV_SSO: 'true' }).join('\n')).toMatch(/DEV_SSO/);
+      expect(problems({ NODE_ENV: nodeEnv }).join('\n')).toMatch(/JWT_SECRET is required/);
+    },
+  );
+
   it('production starts with real secrets and provider', () => {
     expect(
       problems({ NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(40), ...REAL_PROVIDER }),
@@ -85,6 +101,7 @@ describe('settings', () => {
   it.each([
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a non-numeric limit', { RATE_LIMIT_PER_MIN: 'many' }, /RATE_LIMIT_PER_MIN/],
+    ['no public budget at all', { RATE_LIMIT_PUBLIC_PER_MIN: '0' }, /RATE_LIMIT_PUBLIC_PER_MIN/],
     ['a symmetric provider algorithm', { SSO_ALGORITHMS: 'RS256,HS256' }, /SSO_ALGORITHMS/],
     ['"none" as provider algorithm', { SSO_ALGORITHMS: 'none' }, /SSO_ALGORITHMS/],
     ['a database address of another kind', { DATABASE_URL: 'mysql://db/lumira' }, /DATABASE_URL/],

@@ -17,7 +17,13 @@ describe('escapeCell', () => {
     ['-2', "'-2"],
     ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
     ['\t=cmd', "'\t=cmd"],
-    ['\0x', "'\0x"],
+    // Characters XML 1.0 forbids are removed first, so what they hid is escaped in turn.
+    ['\0x', 'x'],
+    ['\0=cmd', "'=cmd"],
+    ['a\uFFFEb\uFFFF', 'ab'],
+    ['\u0001\u0008\u000B\u000C\u001F\u007F', '\u007F'],
+    ['\uD800x\uDFFF', 'x'],
+    ['línea\nsalto\ttab 😀', 'línea\nsalto\ttab 😀'],
     ['\r=cmd', "'\r=cmd"],
     ['Piel sensible', 'Piel sensible'],
     ['', ''],
@@ -119,6 +125,25 @@ describe.each(DATABASE_KINDS)('GET /export/my-data.xlsx on %s', (kind) => {
         });
       });
     });
+  });
+
+  it('opens when the texts hold characters XML forbids', async () => {
+    const ana = await signIn(t.app, provider, {
+      sub: 'ondara-user-1',
+      name: 'Ana\uFFFF López',
+      email: 'ana@example.com',
+    });
+    await completeProfile(t.app, ana.accessToken, {
+      gender: 'female',
+      birth_date: '1990-05-17',
+      consent_accepted: true,
+      notes: 'Piel\u0001 sensible\uFFFE, \u0008=1+1',
+    });
+    const profile = new Map(
+      rowsOf((await download(ana.accessToken)).getWorksheet('Perfil')!).map(([k, v]) => [k, v]),
+    );
+    expect(profile.get('Nombre')).toBe('Ana López');
+    expect(profile.get('Notas')).toBe('Piel sensible, =1+1');
   });
 
   it("holds only the signed-in customer's data", async () => {

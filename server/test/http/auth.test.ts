@@ -1,10 +1,11 @@
-import { SignJWT } from 'jose';
+import { SignJWT, type JWTPayload } from 'jose';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashRefreshToken } from '../../src/auth/service.js';
 import { RefreshTokenRepository } from '../../src/db/refresh-tokens.js';
+import { loadSecrets } from '../../src/secrets.js';
 import { bearer, startTestApp, TestClock, type TestApp } from '../helpers/app.js';
 import { DATABASE_KINDS, stopPostgres } from '../helpers/databases.js';
-import { makeKey, signProviderToken, unsignedToken } from '../helpers/jwks.js';
+import { makeKey, signProviderToken, unsignedToken, type ProviderClaims } from '../helpers/jwks.js';
 import {
   PROVIDER_AUDIENCE,
   PROVIDER_ISSUER,
@@ -184,6 +185,96 @@ describe.each(DATABASE_KINDS)('sign-in on %s', (kind) => {
     });
   });
 
+  describe('provider tokens open one session each', () => {
+    const exchange = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/auth/sso/session',
+        payload: { access_token: token, refresh_token: null },
+      });
+    const count = async (table: 'refresh_tokens' | 'used_provider_tokens') =>
+      Number(
+        (
+          await t.db.database.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it('a second exchange of one token is refused like a forged one, also after sign-out', async () => {
+      const token = await provider.token({ sub: 'ondara-user-1', email: 'ana@example.com' });
+      const first = await exchange(token);
+      expect(first.statusCode).toBe(200);
+      const again = await exchange(token);
+      expect(again.statusCode).toBe(401);
+      expect(again.json()).toEqual({ detail: PROVIDER_REFUSED });
+
+      await t.app.inject({
+        method: 'POST',
+        url: '/auth/logout',
+        payload: { refresh_token: first.json<{ refresh_token: string }>().refresh_token },
+      });
+      expect((await exchange(token)).statusCode).toBe(401);
+      expect(await count('refresh_tokens')).toBe(1);
+      // Nothing that could be exchanged is kept.
+      const rows = await t.db.database.db.selectFrom('used_provider_tokens').selectAll().execute();
+      expect(JSON.stringify(rows)).not.toContain(token);
+    });
+
+    it('two tokens with the same jti are one token', async () => {
+      const claims = { sub: 'ondara-user-1', jti: 'f3c1b2a0-token-1' } as ProviderClaims;
+      expect((await exchange(await provider.token(claims))).statusCode).toBe(200);
+      expect((await exchange(await provider.token(claims))).statusCode).toBe(401);
+      const otherJti = { sub: 'ondara-user-1', jti: 'f3c1b2a0-token-2' } as ProviderClaims;
+      expect((await exchange(await provider.token(otherJti))).statusCode).toBe(200);
+    });
+
+    it('of two simultaneous exchanges of one token exactly one opens a session', async () => {
+      const token = await provider.token({ sub: 'ondara-user-1' });
+      const answers = await Promise.all([exchange(token), exchange(token), exchange(token)]);
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 401, 401]);
+      expect(await count('refresh_tokens')).toBe(1);
+    });
+
+    it('forgets a used token once it could no longer be accepted anyway', async () => {
+      const token = await provider.token({ sub: 'ondara-user-1' });
+      expect((await exchange(token)).statusCode).toBe(200);
+      // Ten minutes of lifetime, then the half minute of clock difference verification allows.
+      clock.advanceSeconds(600 + 29);
+      expect((await exchange(token)).statusCode).toBe(401);
+      await signIn(t.app, provider);
+      expect(await count('used_provider_tokens')).toBe(2);
+      clock.advanceSeconds(2);
+      await signIn(t.app, provider);
+      expect(await count('used_provider_tokens')).toBe(2);
+    });
+  });
+
+  describe('provider claims with U+0000', () => {
+    it('name and e-mail are stored without it, on every database', async () => {
+      const session = await signIn(t.app, provider, {
+        sub: 'ondara-user-1',
+        name: 'Ana\u0000 María',
+        email: 'ana\u0000@example.com',
+      });
+      expect(session.perfil).toMatchObject({ name: 'Ana María', email: 'ana@example.com' });
+      const me = await t.app.inject({ url: '/me', headers: bearer(session.accessToken) });
+      expect(me.json()).toMatchObject({ name: 'Ana María', email: 'ana@example.com' });
+    });
+
+    it('a subject holding it is refused, never cleaned into another identity', async () => {
+      await signIn(t.app, provider, { sub: 'ondara-user-1' });
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/auth/sso/session',
+        payload: { access_token: await provider.token({ sub: 'ondara-\u0000user-1' }) },
+      });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ detail: PROVIDER_REFUSED });
+    });
+  });
+
   describe('refresh tokens', () => {
     it('rotate: each token works once and the new one works in turn', async () => {
       const session = await signIn(t.app, provider);
@@ -298,6 +389,27 @@ describe.each(DATABASE_KINDS)('sign-in on %s', (kind) => {
       for (const token of cases) {
         const response = await t.app.inject({ url: '/me', headers: bearer(token) });
         expect(response.statusCode).toBe(401);
+      }
+    });
+
+    it('carry the customer id only as its plain decimal text', async () => {
+      const session = await signIn(t.app, provider);
+      const id = session.perfil.id as number;
+      const { jwtSecret } = await loadSecrets(t.config);
+      const nowSeconds = Math.floor(clock.now().getTime() / 1000);
+      const ours = (sub: unknown) =>
+        new SignJWT({ sub } as JWTPayload)
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .setIssuer(t.config.publicBaseUrl)
+          .setAudience('lumira-api')
+          .setExpirationTime(nowSeconds + 600)
+          .sign(new TextEncoder().encode(jwtSecret));
+      const status = async (sub: unknown) =>
+        (await t.app.inject({ url: '/me', headers: bearer(await ours(sub)) })).statusCode;
+
+      expect(await status(String(id))).toBe(200);
+      for (const sub of [id, `0${id}`, `${id}.0`, `${id}e0`, ` ${id}`, `+${id}`, `0x${id}`]) {
+        expect({ sub, status: await status(sub) }).toEqual({ sub, status: 401 });
       }
     });
   });

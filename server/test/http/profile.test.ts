@@ -220,6 +220,24 @@ describe.each(DATABASE_KINDS)('profile on %s', (kind) => {
     expect(response.json()).toMatchObject({ notes: stored });
   });
 
+  it.each([
+    ['in the notes', { ...COMPLETE, notes: 'Piel\u0000 sensible' }, ['notes']],
+    ['at the end of the notes', { notes: 'nota\u0000' }, ['notes']],
+    // Keys the route ignores are refused too: the rule holds for the whole body.
+    ['in an ignored key', { ...COMPLETE, name: 'x\u0000' }, ['name']],
+    ['in a list', { notes: 'ok', extra: ['a', 'b\u0000'] }, ['extra.1']],
+  ])('refuses U+0000 %s with a 422 and stores nothing', async (_label, body, fields) => {
+    const response = await putMe(body);
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({
+      detail: fields.map((field) => ({
+        msg: `El campo ${field} contiene un carácter no admitido.`,
+        loc: ['body', field],
+      })),
+    });
+    expect(await getMe()).toMatchObject({ notes: null, gender: '', consent_accepted: false });
+  });
+
   it('refuses a body that is not an object', async () => {
     const response = await putMe([1, 2]);
     expect(response.statusCode).toBe(422);

@@ -87,6 +87,31 @@ describe.each(DATABASE_KINDS)('the service on %s', (kind) => {
     });
   });
 
+  it('answers about the customer are never kept in a cache', async () => {
+    const session = await signIn(t.app, provider);
+    const auth = bearer(session.accessToken);
+    const answers = [
+      await t.app.inject({ url: '/me', headers: auth }),
+      await t.app.inject({ method: 'PUT', url: '/me', headers: auth, payload: { notes: 'x' } }),
+      await t.app.inject({ url: '/analyses', headers: auth }),
+      await t.app.inject({ url: '/analyses/999', headers: auth }),
+      await t.app.inject({ url: '/export/my-data.xlsx', headers: auth }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/auth/refresh',
+        payload: { refresh_token: session.refreshToken },
+      }),
+    ];
+    expect(answers.map((a) => [a.statusCode, a.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [404, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+    ]);
+  });
+
   describe('error answers', () => {
     it('a 500 carries no internal text', async () => {
       const session = await signIn(t.app, provider);
@@ -121,6 +146,37 @@ describe.each(DATABASE_KINDS)('the service on %s', (kind) => {
       });
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual({ detail });
+    });
+
+    it.each([
+      [
+        'an address that is not valid percent encoding',
+        '/me/%zz%',
+        400,
+        'La solicitud no es válida.',
+      ],
+      [
+        'a path segment over the length limit',
+        `/analyses/${'9'.repeat(120)}x`,
+        414,
+        'La dirección de la solicitud es demasiado larga.',
+      ],
+    ])('%s gets a Spanish detail that does not quote it', async (_label, url, status, detail) => {
+      const response = await t.app.inject({ url });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toEqual({ detail });
+    });
+
+    it('a query text holding U+0000 is refused before the route sees it', async () => {
+      const response = await t.app.inject({
+        url: '/auth/sso/url?estado=a1b2c3d4e5f6a7b8c9d0%00e1f2',
+      });
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({
+        detail: [
+          { msg: 'El campo estado contiene un carácter no admitido.', loc: ['query', 'estado'] },
+        ],
+      });
     });
 
     it('schema failures are a 422 list of Spanish messages', async () => {
