@@ -1,4 +1,5 @@
-// `npm test`: the check (format, lint, types), then the app, server and end-to-end suites.
+// `npm test`: the check (format, lint, types), the Android checks, then the app, server and
+// end-to-end suites.
 // Every stage runs even when an earlier one fails, so one run shows every failure.
 import { spawnSync } from 'node:child_process';
 import { ensureInstalled, root } from './lib.mjs';
@@ -6,6 +7,9 @@ import { ensureInstalled, root } from './lib.mjs';
 ensureInstalled();
 const stages = [
   ['check', ['run', 'check']],
+  // The Android project and bundle, without the Android SDK (scripts/check-android.mjs).
+  ['android-manifest', ['exec', '--', 'node', '--test', 'scripts/android-manifest.test.mjs']],
+  ['android-bundle', ['exec', '--', 'node', 'scripts/check-android.mjs', 'bundle']],
   ['app', ['test', '-w', 'app', '--', '--ci']],
   ['server', ['test', '-w', 'server']],
   ['e2e', ['test', '-w', 'e2e']],
