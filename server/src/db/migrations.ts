@@ -243,6 +243,142 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('rate_limit_hits').execute();
       },
     },
+    '0004_routines': {
+      // The routine catalogue (filled from the seed files at start, see routines/catalogue.ts),
+      // each customer's choice, the history of the routine in force, the saved days, and the
+      // routine each analysis recommended.
+      async up(db: Kysely<unknown>) {
+        const blob = dialect === 'sqlite' ? 'blob' : 'bytea';
+        await db.schema
+          .createTable('routines')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('nombre', 'text', (col) => col.notNull())
+          .addColumn('tipo_piel', 'text')
+          .addColumn('condicion', 'text')
+          .addColumn('position', 'integer', (col) => col.notNull())
+          // Routines dropped from the catalogue stay for the choices and days that name them.
+          .addColumn('is_active', 'integer', (col) => col.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .createTable('products')
+          .addColumn('id_odoo', 'integer', (col) => col.primaryKey())
+          .addColumn('nombre', 'text', (col) => col.notNull())
+          .addColumn('categoria', 'text', (col) => col.notNull())
+          .addColumn('uso', 'text')
+          .addColumn('que_es', 'text')
+          .addColumn('para_que_sirve', 'text')
+          .addColumn('ingredientes', 'text')
+          .addColumn('precauciones', 'text')
+          .addColumn('tipos_piel', 'text', (col) => col.notNull())
+          .addColumn('is_active', 'integer', (col) => col.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .createTable('product_images')
+          .addColumn('product_id', 'integer', (col) =>
+            col.primaryKey().references('products.id_odoo').onDelete('cascade'),
+          )
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('etag', 'text', (col) => col.notNull())
+          .addColumn('bytes', blob, (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('routine_steps')
+          .addColumn('routine_id', 'integer', (col) =>
+            col.notNull().references('routines.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('momento', 'text', (col) => col.notNull())
+          .addColumn('seccion', 'text', (col) => col.notNull())
+          .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id_odoo'))
+          .addColumn('nota', 'text')
+          .addPrimaryKeyConstraint('routine_steps_pk', ['routine_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('routine_choices')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.primaryKey().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('routine_id', 'integer', (col) => col.notNull().references('routines.id'))
+          .addColumn('chosen_at', 'text', (col) => col.notNull())
+          .execute();
+        // Names are copied: the history reads the same after the catalogue changes.
+        await idColumn(db, 'routine_changes')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('routine_id', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          // elegida | volvio | analisis
+          .addColumn('reason', 'text', (col) => col.notNull())
+          .addColumn('analysis_id', 'integer', (col) =>
+            col.references('analyses.id').onDelete('set null'),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('routine_changes_customer_idx')
+          .on('routine_changes')
+          .columns(['customer_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('routine_days')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (col) => col.notNull())
+          .addColumn('routine_id', 'integer')
+          .addColumn('done', 'text', (col) => col.notNull())
+          .addColumn('required', 'text', (col) => col.notNull())
+          .addColumn('required_count', 'integer', (col) => col.notNull())
+          .addColumn('done_count', 'integer', (col) => col.notNull())
+          .addColumn('is_complete', 'integer', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          // The key that makes two saves of one day land on one row.
+          .addPrimaryKeyConstraint('routine_days_pk', ['customer_id', 'day'])
+          .execute();
+        await db.schema
+          .createIndex('routine_days_complete_idx')
+          .on('routine_days')
+          .columns(['customer_id', 'is_complete', 'day'])
+          .execute();
+
+        const analysisColumns: Array<[string, 'text' | 'integer']> = [
+          ['condicion_detectada', 'text'],
+          ['routine_id', 'integer'],
+          ['routine_name', 'text'],
+          ['routine_reason', 'text'],
+          ['routine_tips', 'text'],
+          ['routine_alternatives', 'text'],
+        ];
+        for (const [name, type] of analysisColumns) {
+          await db.schema.alterTable('analyses').addColumn(name, type).execute();
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        for (const name of [
+          'routine_alternatives',
+          'routine_tips',
+          'routine_reason',
+          'routine_name',
+          'routine_id',
+          'condicion_detectada',
+        ]) {
+          await db.schema.alterTable('analyses').dropColumn(name).execute();
+        }
+        for (const table of [
+          'routine_days',
+          'routine_changes',
+          'routine_choices',
+          'routine_steps',
+          'product_images',
+          'products',
+          'routines',
+        ]) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
   };
 }
 

@@ -70,6 +70,15 @@ export interface AnalysesTable {
   summary: string | null;
   apparent_sex: string | null;
   apparent_age: number | null;
+  /** The routine recommended with the analysis (none for analyses made before routines). */
+  condicion_detectada: Generated<string | null>;
+  routine_id: Generated<number | null>;
+  routine_name: Generated<string | null>;
+  routine_reason: Generated<string | null>;
+  /** JSON list of texts. */
+  routine_tips: Generated<string | null>;
+  /** JSON list of {id, name}. */
+  routine_alternatives: Generated<string | null>;
 }
 
 export interface AnalysisMetricsTable {
@@ -144,6 +153,83 @@ export interface UsedProviderTokensTable {
   expires_at: string;
 }
 
+/** The routine catalogue, kept in step with the seed files at every start. */
+export interface RoutinesTable {
+  id: number;
+  nombre: string;
+  tipo_piel: string | null;
+  condicion: string | null;
+  /** Catalogue order. */
+  position: number;
+  is_active: Generated<number>;
+}
+
+export interface ProductsTable {
+  id_odoo: number;
+  nombre: string;
+  /** limpiador, protector, serum, …: what the picture draws and the catalogue checks. */
+  categoria: string;
+  uso: string | null;
+  que_es: string | null;
+  para_que_sirve: string | null;
+  ingredientes: string | null;
+  precauciones: string | null;
+  /** JSON list of skin types. */
+  tipos_piel: string;
+  is_active: Generated<number>;
+}
+
+export interface ProductImagesTable {
+  product_id: number;
+  content_type: string;
+  etag: string;
+  bytes: Buffer;
+}
+
+/** One product of a routine: its moment and section, in routine order. */
+export interface RoutineStepsTable {
+  routine_id: number;
+  position: number;
+  momento: string;
+  seccion: string;
+  product_id: number;
+  /** The note for this product in this routine. */
+  nota: string | null;
+}
+
+export interface RoutineChoicesTable {
+  customer_id: number;
+  routine_id: number;
+  chosen_at: string;
+}
+
+export interface RoutineChangesTable {
+  id: Generated<number>;
+  customer_id: number;
+  routine_id: number;
+  name: string;
+  /** elegida | volvio | analisis */
+  reason: string;
+  analysis_id: number | null;
+  created_at: string;
+}
+
+/** One saved routine day; (customer_id, day) is unique. */
+export interface RoutineDaysTable {
+  customer_id: number;
+  day: string;
+  /** The routine in force when the day was saved. */
+  routine_id: number | null;
+  /** JSON lists of step keys, as sent. */
+  done: string;
+  required: string;
+  /** Required steps of the routine in force, and how many of them are done. */
+  required_count: number;
+  done_count: number;
+  is_complete: number;
+  updated_at: string;
+}
+
 export interface DB {
   customers: CustomersTable;
   refresh_tokens: RefreshTokensTable;
@@ -153,6 +239,13 @@ export interface DB {
   analysis_filters: AnalysisFiltersTable;
   analysis_files: AnalysisFilesTable;
   analysis_credits: AnalysisCreditsTable;
+  routines: RoutinesTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+  routine_steps: RoutineStepsTable;
+  routine_choices: RoutineChoicesTable;
+  routine_changes: RoutineChangesTable;
+  routine_days: RoutineDaysTable;
   rate_limit_hits: RateLimitHitsTable;
   used_provider_tokens: UsedProviderTokensTable;
 }

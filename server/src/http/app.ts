@@ -37,6 +37,7 @@ import { authRoutes } from './routes/auth.js';
 import { exportRoutes } from './routes/export.js';
 import { healthRoutes } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
+import { registerRoutines } from './routes/routines.js';
 
 export interface RouteEntry {
   readonly method: string;
@@ -183,6 +184,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     redirectAllowlist: config.ssoRedirectAllowlist,
   });
   profileRoutes(app, profiles);
+  await registerRoutines(app, database, now);
   const analysisService = new AnalysisService({
     customers,
     analyses,
