@@ -35,13 +35,15 @@ const SIGNING_PROPERTIES = {
 const RELEASE_SIGNING = `
         release {
             // The upload key comes from ~/.gradle/gradle.properties or ORG_GRADLE_PROJECT_* variables.
-            // Without it the release has no key and Gradle refuses to build it, rather than signing
-            // with the debug key, which no store accepts and which would stop updates in place.
+            // Without it a release build stops here, rather than going out with the debug key (which
+            // no store accepts and which would stop updates in place) or unsigned.
             if (findProperty('${SIGNING_PROPERTIES.storeFile}')) {
                 storeFile file(findProperty('${SIGNING_PROPERTIES.storeFile}'))
                 storePassword findProperty('${SIGNING_PROPERTIES.storePassword}')
                 keyAlias findProperty('${SIGNING_PROPERTIES.keyAlias}')
                 keyPassword findProperty('${SIGNING_PROPERTIES.keyPassword}')
+            } else if (gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
+                throw new GradleException('A release needs the upload key: set ${Object.values(SIGNING_PROPERTIES).join(', ')} (README, Releasing)')
             }
         }`;
 
