@@ -5,7 +5,7 @@ import { migrateToLatest, openDatabase, type Database } from './db/database.js';
 import { loadOrCreateDevSsoKey } from './dev/sso.js';
 import { buildApp } from './http/app.js';
 import { loggerOptions } from './http/logging.js';
-import { buildStoreApp } from './http/store-app.js';
+import { buildStoreApp } from './store/app.js';
 import { loadSecrets } from './secrets.js';
 
 function describeDatabase(config: Config): string {
@@ -53,7 +53,7 @@ async function start(): Promise<void> {
   apps.push(app);
   // The face models take a moment to load: in the background, while the listeners open.
   warmInBackground(engine, app.log);
-  const store = await buildStoreApp({ config, logger });
+  const store = await buildStoreApp({ config, database, logger });
   apps.push(store);
 
   await app.listen({ host: config.host, port: config.port });

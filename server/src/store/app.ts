@@ -2,15 +2,20 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
-import { errorHandler, notFoundHandler, validatorCompiler } from './errors.js';
-import { healthRoutes } from './routes/health.js';
+import type { Database } from '../db/database.js';
+import { RoutineRepository } from '../db/routines.js';
+import { errorHandler, notFoundHandler, validatorCompiler } from '../http/errors.js';
+import { healthRoutes } from '../http/routes/health.js';
+import { storePageRoutes } from './routes.js';
 
 export interface StoreAppDeps {
   readonly config: Config;
+  /** The database the backend keeps; the store reads its catalogue (seeded by the backend). */
+  readonly database: Database;
   readonly logger?: FastifyServerOptions['logger'];
 }
 
-/** The maker's online store origin: the store orders and the update service will live here. */
+/** The maker's online store origin: its product pages; the store orders and updates come later. */
 export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
@@ -26,6 +31,7 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   healthRoutes(app);
+  storePageRoutes(app, new RoutineRepository(deps.database.db, deps.database.dialect));
   await app.ready();
   return app;
 }
