@@ -1,4 +1,10 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type Theme,
+  useNavigation,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns';
 import { es } from 'date-fns/locale';
@@ -19,7 +25,16 @@ import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { api } from './api';
-import { navigatorKey, popToFirstPage, type RootStackParamList } from './navigation';
+import {
+  closeAllPages,
+  dropInitialLink,
+  keepInitialLink,
+  linking,
+  navigatorKey,
+  openInitialLink,
+  type RootStackParamList,
+} from './navigation';
+import { backButton } from './platform/backButton';
 import { orientation } from './platform/orientation';
 import { AccountScreen } from './screens/AccountScreen';
 import { CameraScreen } from './screens/CameraScreen';
@@ -35,6 +50,7 @@ import { session, useSession } from './services/session';
 import { buildTheme, navigationBar, palette } from './theme';
 import {
   dismissAllOverlays,
+  dismissTopOverlay,
   ErrorView,
   MessageScope,
   OverlayHost,
@@ -65,6 +81,8 @@ async function _startUp(): Promise<void> {
   }
   // 4. The stored tokens are read before the first frame, so the gate starts in the right state.
   await session.load();
+  // The address the browser opened the app at, before the navigator writes its own.
+  keepInitialLink();
 }
 
 /** Runs the start-up sequence once; later calls share the same run. */
@@ -115,6 +133,16 @@ const navigationTheme: Theme = {
 /** The root application: theme, the root navigator (first page the auth gate) and the overlays. */
 export function LumiraApp(): ReactNode {
   const theme = useMemo(buildTheme, []);
+  // The browser's Back on the first history entry: it closes a sheet or dialog, else the page a
+  // reload left without an entry of its own, else it does nothing (the app stays).
+  useEffect(() => {
+    if (!backButton.keepsHistory) return undefined;
+    return backButton.subscribe(() => {
+      if (dismissTopOverlay()) return true;
+      if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+      return true;
+    });
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
@@ -122,6 +150,7 @@ export function LumiraApp(): ReactNode {
           <StatusBar barStyle="dark-content" backgroundColor={palette.white} />
           <NavigationContainer
             ref={navigatorKey}
+            linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
@@ -132,6 +161,15 @@ export function LumiraApp(): ReactNode {
                 contentStyle: { backgroundColor: palette.white },
               }}
               // Each pushed page owns the message bars it raises; the gate's views own theirs.
+              // Back over an open sheet or dialog closes it and keeps the page, as the back key
+              // does; in the browser that is Back on a page's history entry.
+              screenListeners={{
+                beforeRemove: (event) => {
+                  if (event.data.action.type === 'GO_BACK' && dismissTopOverlay()) {
+                    event.preventDefault();
+                  }
+                },
+              }}
               screenLayout={({ route, children }) =>
                 route.name === 'AuthGate' ? children : <MessageScope>{children}</MessageScope>
               }
@@ -181,7 +219,7 @@ export function AuthGate(): ReactNode {
       const hasToken = session.getSnapshot().accessToken !== undefined;
       if (hadToken.current && !hasToken) {
         // Signed out (or the refresh could not cure a 401): nothing of the last user stays open.
-        popToFirstPage();
+        closeAllPages();
         dismissAllOverlays();
         profileLoad.current = undefined;
         setProfileError(undefined);
@@ -196,6 +234,13 @@ export function AuthGate(): ReactNode {
   useEffect(() => {
     if (needsProfile && profileLoad.current === undefined) _loadProfile();
   }, [needsProfile, _loadProfile]);
+
+  // The page the browser was opened at is for a signed-in user with a profile: it opens over the
+  // home shell, and not at all after a sign-in or onboarding.
+  const isSigningIn = state.accessToken === undefined || state.profile?.profile_complete === false;
+  useEffect(() => {
+    if (isSigningIn) dropInitialLink();
+  }, [isSigningIn]);
 
   // Each view is its own message scope: a bar raised on one (a failed sign-in) goes when the
   // gate switches away from it.
@@ -269,6 +314,14 @@ export function shellLayout(isKeyboardOpen: boolean): {
 /** The main interface: four tabs kept alive side by side and a docked new-analysis button. */
 export function HomeShell(): ReactNode {
   const [tabIndex, setTabIndex] = useState<TabIndex>(0);
+  const navigation = useNavigation();
+  useEffect(() => {
+    const customer = session.profile;
+    if (customer === undefined) return;
+    openInitialLink(customer, (page) =>
+      navigation.dispatch(StackActions.push(page.name, page.params)),
+    );
+  }, [navigation]);
   const mySkinKey = useRef<MySkinHandle>(null);
   const insets = useSafeAreaInsets();
   const { showsBottomBar, chatBottomGap } = shellLayout(useKeyboardOpen());

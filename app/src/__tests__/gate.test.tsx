@@ -98,6 +98,27 @@ describe('auth gate', () => {
     expect(backend.seen('GET /me')).toHaveLength(1);
   });
 
+  it('closes an open dialog rather than its page on back, as the back key does', async () => {
+    await signIn();
+    backend.always('GET /me', { status: 200, json: customerJson() });
+    renderApp();
+    await screen.findByRole('header', { name: 'Mi piel' });
+    act(() => navigatorKey.dispatch(StackActions.push('ComingSoon', { title: 'Comparar' })));
+    await screen.findByRole('header', { name: 'Comparar' });
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = confirm('Eliminar análisis', 'Se borrará este análisis y sus fotos.');
+    });
+
+    act(() => navigatorKey.goBack());
+
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByText('Se borrará este análisis y sus fotos.')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Comparar' })).toBeTruthy();
+    act(() => navigatorKey.goBack());
+    expect(await screen.findByRole('header', { name: 'Mi piel' })).toBeTruthy();
+  });
+
   it('closes every pushed page and dialog on sign-out and shows the login', async () => {
     await signIn();
     backend.always('GET /me', { status: 200, json: customerJson() });

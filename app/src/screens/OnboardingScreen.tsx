@@ -3,7 +3,6 @@ import { es } from 'date-fns/locale';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
-  BackHandler,
   Easing,
   type EasingFunction,
   Keyboard,
@@ -20,6 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api';
 import type { Customer, Gender } from '../models/customer';
 import { calendarDateToLocalDate, type CalendarDate, formatCalendarDate } from '../models/dates';
+import { backButton } from '../platform/backButton';
 import { session } from '../services/session';
 import { palette } from '../theme';
 import { FilledButton, TextField, useMounted, useShowError } from '../widgets/common';
@@ -126,16 +126,16 @@ export function OnboardingScreen({ customer }: OnboardingScreenProps): ReactNode
     }
   }, [goTo]);
 
-  // Onboarding cannot be left with the back key; on the middle pages it steps back instead.
-  useEffect(() => {
-    // The web has no back key (and BackHandler complains there when asked).
-    if (Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      _back();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [_back]);
+  // Onboarding cannot be left with the back key (the browser's Back on the web); on the middle
+  // pages it steps back instead.
+  useEffect(
+    () =>
+      backButton.subscribe(() => {
+        _back();
+        return true;
+      }),
+    [_back],
+  );
 
   const _accept = async (): Promise<void> => {
     if (gender === undefined || isSaving) return;

@@ -8,6 +8,7 @@ export {
   confirm,
   DEFAULT_MESSAGE_DURATION,
   dismissAllOverlays,
+  dismissTopOverlay,
   type MessageOptions,
   type MessageOwner,
   MessageScope,

@@ -94,6 +94,15 @@ export function showOverlay<T>(
   });
 }
 
+/**
+ * Closes the newest open overlay as dismissed, as the back key does; false when none is open.
+ */
+export function dismissTopOverlay(): boolean {
+  const top = state.overlays[state.overlays.length - 1];
+  top?.dismiss();
+  return top !== undefined;
+}
+
 /** Closes every open overlay and the message bar, each opener getting its dismissed value. */
 export function dismissAllOverlays(): void {
   for (const entry of [...state.overlays]) entry.dismiss();
