@@ -1,5 +1,5 @@
-// The analysis records as the app reads them. The routine keys (routine_id, routine_name, …) are
-// left out until analyses recommend routines: the app shows that case on its own.
+// The analysis records as the app reads them. Analyses made before routines existed have no
+// routine keys; the app shows that case on its own.
 import type { AnalysisSummaryRow, FullAnalysis } from '../db/analyses.js';
 
 export const VIEWS = ['front', 'left', 'right'] as const;
@@ -12,6 +12,7 @@ export interface AnalysisSummaryJson {
   skin_age: number | null;
   overall_score: number | null;
   skin_type: string | null;
+  routine_name?: string;
 }
 
 export interface ZoneScoreJson {
@@ -52,6 +53,11 @@ export interface AnalysisJson extends AnalysisSummaryJson {
   filters: Array<{ key: string; label: string; description: string }>;
   metrics: MetricJson[];
   engine_version: string | null;
+  condicion_detectada?: string;
+  routine_id?: number;
+  routine_reason?: string;
+  routine_tips?: string[];
+  routine_alternatives?: Array<{ id: number; name: string }>;
 }
 
 export function toSummaryJson(row: AnalysisSummaryRow): AnalysisSummaryJson {
@@ -62,6 +68,7 @@ export function toSummaryJson(row: AnalysisSummaryRow): AnalysisSummaryJson {
     skin_age: row.skin_age,
     overall_score: row.overall_score,
     skin_type: row.skin_type,
+    ...(row.routine_name === null ? {} : { routine_name: row.routine_name }),
   };
 }
 
@@ -114,5 +121,21 @@ export function toAnalysisJson(full: FullAnalysis): AnalysisJson {
       zone_scores: m.zone_scores.map((z) => ({ zone: z.zone, score: z.score, average: z.average })),
     })),
     engine_version: row.engine_version,
+    ...routineKeys(row),
+  };
+}
+
+/** The routine keys of an analysis that recommended one; none for older analyses. */
+function routineKeys(row: FullAnalysis['row']): Partial<AnalysisJson> {
+  if (row.routine_id === null) return {};
+  return {
+    condicion_detectada: row.condicion_detectada ?? 'none',
+    routine_id: row.routine_id,
+    routine_reason: row.routine_reason ?? undefined,
+    routine_tips: parseJson<string[]>(row.routine_tips, []),
+    routine_alternatives: parseJson<Array<{ id: number; name: string }>>(
+      row.routine_alternatives,
+      [],
+    ),
   };
 }

@@ -55,6 +55,8 @@ export interface NewFullAnalysis {
   readonly files: readonly NewFile[];
   /** The ledger row of the credit this analysis used, to point it at the analysis. */
   readonly creditEntryId?: number;
+  /** More rows that belong with the analysis, written in its transaction once it has its id. */
+  readonly afterInsert?: (trx: Transaction<DB>, id: number) => Promise<void>;
 }
 
 export interface MetricWithZones extends AnalysisMetricRow {
@@ -70,7 +72,7 @@ export interface FullAnalysis {
 
 export type AnalysisSummaryRow = Pick<
   AnalysisRow,
-  'id' | 'customer_id' | 'created_at' | 'skin_age' | 'overall_score' | 'skin_type'
+  'id' | 'customer_id' | 'created_at' | 'skin_age' | 'overall_score' | 'skin_type' | 'routine_name'
 >;
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -150,6 +152,7 @@ export class AnalysisRepository {
           .where('id', '=', analysis.creditEntryId)
           .execute();
       }
+      await analysis.afterInsert?.(trx, id);
       return id;
     });
   }
@@ -158,7 +161,15 @@ export class AnalysisRepository {
   listFor(customerId: number): Promise<AnalysisSummaryRow[]> {
     return this.db
       .selectFrom('analyses')
-      .select(['id', 'customer_id', 'created_at', 'skin_age', 'overall_score', 'skin_type'])
+      .select([
+        'id',
+        'customer_id',
+        'created_at',
+        'skin_age',
+        'overall_score',
+        'skin_type',
+        'routine_name',
+      ])
       .where('customer_id', '=', customerId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
