@@ -1,3 +1,6 @@
+// Gesture handler's own stand-in for its native module, so that tests can drive gestures.
+import 'react-native-gesture-handler/jestSetup';
+
 // Every platform adapter is replaced by its in-memory fake, so no test reaches a native module.
 // Tests import the fakes (e.g. `fakeAuthSession` from src/platform/authSession/fake) to script them.
 jest.mock('./src/platform/secureStorage', () =>

@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   type LayoutChangeEvent,
-  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -12,9 +11,11 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../../theme';
+import { PagerSwipeContext } from '../../widgets/filtersTab';
 
 const PAGE_ANIMATION_MS = 260;
 /** A drag shorter than this (in pixels) or mostly vertical stays with the page's own content. */
@@ -28,7 +29,8 @@ const webClip = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as View
 
 /**
  * Where a released swipe lands: the next or previous page when the drag went a quarter of the
- * width or was flung, otherwise back to the page it started on; never past the first or last.
+ * width or was flung (`vx` in pixels per millisecond), otherwise back to the page it started on;
+ * never past the first or last.
  */
 export function _swipeTarget(
   index: number,
@@ -89,8 +91,8 @@ export type SwipePagerProps = {
 
 /**
  * Full-width pages side by side, one shown at a time, moved by swiping or by `index`. The swipe
- * is the responder system's, claimed only for clearly horizontal drags and only from controls
- * that let go of the touch, so sliders and pinch zoom inside a page keep theirs.
+ * is a pan gesture that starts only on a clearly sideways drag of one finger; gestures inside a
+ * page that must win over it (a before/after curtain) find it through `PagerSwipeContext`.
  */
 export function SwipePager({
   count,
@@ -105,9 +107,9 @@ export function SwipePager({
   const offset = useRef(new Animated.Value(-index * window.width)).current;
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
 
-  // The latest values for the responder, whose callbacks are made once.
-  const live = useRef({ index, width, count, onIndexChange, isSwipeEnabled });
-  live.current = { index, width, count, onIndexChange, isSwipeEnabled };
+  // The latest values for the gesture's callbacks, so the gesture itself need not change.
+  const live = useRef({ index, width, count, onIndexChange });
+  live.current = { index, width, count, onIndexChange };
 
   useEffect(() => {
     setVisited((old) => (old.has(index) ? old : new Set([...old, index])));
@@ -121,8 +123,9 @@ export function SwipePager({
     return () => move.stop();
   }, [index, width, offset]);
 
-  const responder = useMemo(() => {
-    const settle = (at: number, w: number): void => {
+  const swipe = useMemo(() => {
+    const settle = (): void => {
+      const { index: at, width: w } = live.current;
       Animated.timing(offset, {
         toValue: -at * w,
         duration: PAGE_ANIMATION_MS,
@@ -130,29 +133,32 @@ export function SwipePager({
         useNativeDriver,
       }).start();
     };
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, g) =>
-        live.current.isSwipeEnabled &&
-        Math.abs(g.dx) > SWIPE_SLOP &&
-        Math.abs(g.dx) > 1.5 * Math.abs(g.dy),
-      onPanResponderMove: (_event, g) => {
-        const { index: at, width: w, count: n } = live.current;
-        // Past the first or last page the drag meets resistance instead of showing nothing.
-        const isPastEdge = (at === 0 && g.dx > 0) || (at === n - 1 && g.dx < 0);
-        offset.setValue(-at * w + (isPastEdge ? g.dx / 3 : g.dx));
-      },
-      onPanResponderRelease: (_event, g) => {
-        const { index: at, width: w, count: n, onIndexChange: change } = live.current;
-        const target = _swipeTarget(at, g.dx, g.vx, w, n);
-        if (target !== at) change(target);
-        else settle(at, w);
-      },
-      onPanResponderTerminate: () => {
-        const { index: at, width: w } = live.current;
-        settle(at, w);
-      },
-    });
-  }, [offset]);
+    return (
+      Gesture.Pan()
+        .runOnJS(true)
+        .enabled(isSwipeEnabled)
+        .maxPointers(1)
+        .activeOffsetX([-SWIPE_SLOP, SWIPE_SLOP])
+        // A drag that goes up or down first is the page's scrolling.
+        .failOffsetY([-SWIPE_SLOP, SWIPE_SLOP])
+        .onUpdate((event) => {
+          const { index: at, width: w, count: n } = live.current;
+          const dx = event.translationX;
+          // Past the first or last page the drag meets resistance instead of showing nothing.
+          const isPastEdge = (at === 0 && dx > 0) || (at === n - 1 && dx < 0);
+          offset.setValue(-at * w + (isPastEdge ? dx / 3 : dx));
+        })
+        .onEnd((event, isDone) => {
+          const { index: at, width: w, count: n, onIndexChange: change } = live.current;
+          const target = isDone
+            ? _swipeTarget(at, event.translationX, event.velocityX / 1000, w, n)
+            : at;
+          if (target !== at) change(target);
+          else settle();
+        })
+        .withTestId(`${testID}-swipe`)
+    );
+  }, [offset, isSwipeEnabled, testID]);
 
   const mounted = _mountedPages(visited, index, count);
   const onLayout = (event: LayoutChangeEvent): void => {
@@ -164,29 +170,29 @@ export function SwipePager({
   };
 
   return (
-    <View
-      style={[styles.viewport, webClip]}
-      onLayout={onLayout}
-      testID={testID}
-      {...responder.panHandlers}
-    >
-      <Animated.View
-        style={[styles.track, { width: width * count, transform: [{ translateX: offset }] }]}
-      >
-        {Array.from({ length: count }, (_, page) => (
-          <View
-            key={page}
-            style={{ width }}
-            accessibilityElementsHidden={page !== index}
-            aria-hidden={page !== index}
-            importantForAccessibility={page === index ? 'auto' : 'no-hide-descendants'}
-            testID={`${testID}-page-${page}`}
+    // The browser keeps its vertical scrolling of the pages; sideways drags are the swipe's.
+    <GestureDetector gesture={swipe} touchAction="pan-y">
+      <View style={[styles.viewport, webClip]} onLayout={onLayout} testID={testID}>
+        <PagerSwipeContext.Provider value={swipe}>
+          <Animated.View
+            style={[styles.track, { width: width * count, transform: [{ translateX: offset }] }]}
           >
-            {mounted[page] ? renderPage(page) : null}
-          </View>
-        ))}
-      </Animated.View>
-    </View>
+            {Array.from({ length: count }, (_, page) => (
+              <View
+                key={page}
+                style={{ width }}
+                accessibilityElementsHidden={page !== index}
+                aria-hidden={page !== index}
+                importantForAccessibility={page === index ? 'auto' : 'no-hide-descendants'}
+                testID={`${testID}-page-${page}`}
+              >
+                {mounted[page] ? renderPage(page) : null}
+              </View>
+            ))}
+          </Animated.View>
+        </PagerSwipeContext.Provider>
+      </View>
+    </GestureDetector>
   );
 }
 

@@ -1,11 +1,6 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
-import {
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Icon, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { Analysis } from '../../models/analysis';
@@ -26,13 +21,17 @@ import {
 } from './curtain';
 import { FullFilterModal } from './FullFilter';
 import { _LeftClipper } from './LeftClipper';
+import { PagerSwipeContext } from './pagerSwipe';
 import { RevealSlider } from './RevealSlider';
-import { ownsSidewaysDrags } from './webTouch';
 
 export type FiltersTabProps = { analysis: Analysis };
 
 /** Past this horizontal travel a touch on the picture is a drag of the curtain, not a tap. */
 const DRAG_SLOP = 6;
+/** A touch that goes this far up or down first is a scroll of the list, not a drag. */
+const SCROLL_SLOP = 12;
+/** A touch that moves less than this before it lifts is a tap. */
+const TAP_SLOP = 10;
 
 /** A small label on the picture. */
 export function _tag(text: string): ReactNode {
@@ -56,7 +55,9 @@ export function FiltersTab({ analysis }: FiltersTabProps): ReactNode {
   const [full, setFull] = useState<{ path: string; title: string } | undefined>(undefined);
   const [box, setBox] = useState({ width: 0, height: 0 });
   const boxWidth = useRef(0);
-  const touch = useRef<{ startX: number; isDragging: boolean } | undefined>(undefined);
+  // What a tap on the picture opens: set at every draw, read by the gesture made once.
+  const openFull = useRef<() => void>(() => undefined);
+  const pagerSwipe = useContext(PagerSwipeContext);
 
   const offered = offeredFilters(analysis.filters);
   const current = currentFilter(offered, filterKey);
@@ -69,18 +70,26 @@ export function FiltersTab({ analysis }: FiltersTabProps): ReactNode {
     setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const onGrant = useCallback((event: GestureResponderEvent) => {
-    touch.current = { startX: event.nativeEvent.pageX, isDragging: false };
-  }, []);
-
-  const onMove = useCallback((event: GestureResponderEvent) => {
-    const state = touch.current;
-    if (state === undefined) return;
-    if (!state.isDragging && Math.abs(event.nativeEvent.pageX - state.startX) > DRAG_SLOP) {
-      state.isDragging = true;
-    }
-    if (state.isDragging) setReveal(revealAt(event.nativeEvent.locationX, boxWidth.current));
-  }, []);
+  const pictureGesture = useMemo(() => {
+    const follow = (event: { x: number }): void => setReveal(revealAt(event.x, boxWidth.current));
+    const drag = Gesture.Pan()
+      .runOnJS(true)
+      .activeOffsetX([-DRAG_SLOP, DRAG_SLOP])
+      .failOffsetY([-SCROLL_SLOP, SCROLL_SLOP])
+      .onStart(follow)
+      .onUpdate(follow)
+      .withTestId('curtain-drag');
+    // A sideways drag on the picture is the curtain's, never a swipe to the next tab.
+    if (pagerSwipe !== undefined) drag.blocksExternalGesture(pagerSwipe);
+    const tap = Gesture.Tap()
+      .runOnJS(true)
+      .maxDistance(TAP_SLOP)
+      .onEnd((_event, isDone) => {
+        if (isDone) openFull.current();
+      })
+      .withTestId('curtain-tap');
+    return Gesture.Race(drag, tap);
+  }, [pagerSwipe]);
 
   if (current === undefined) {
     return (
@@ -93,14 +102,7 @@ export function FiltersTab({ analysis }: FiltersTabProps): ReactNode {
   const plainPath = analysis.filterUrl(view, PLAIN_FILTER);
   const filteredPath = analysis.filterUrl(view, current.key);
   const layout = curtainLayout(reveal, box.width, box.height);
-
-  const onRelease = () => {
-    const state = touch.current;
-    touch.current = undefined;
-    if (state !== undefined && !state.isDragging) {
-      setFull({ path: filteredPath, title: current.label });
-    }
-  };
+  openFull.current = () => setFull({ path: filteredPath, title: current.label });
 
   return (
     <>
@@ -137,60 +139,55 @@ export function FiltersTab({ analysis }: FiltersTabProps): ReactNode {
             />
           ))}
         </ChipRow>
-        <View
-          style={[styles.box, ownsSidewaysDrags]}
-          onLayout={onBoxLayout}
-          onStartShouldSetResponder={() => true}
-          onMoveShouldSetResponder={() => true}
-          // Until the finger moves sideways a scroll of the page may take the touch.
-          onResponderTerminationRequest={() => touch.current?.isDragging !== true}
-          onResponderGrant={onGrant}
-          onResponderMove={onMove}
-          onResponderRelease={onRelease}
-          onResponderTerminate={() => {
-            touch.current = undefined;
-          }}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={`${current.label}: ampliar`}
-          testID="filter-curtain"
-        >
-          {box.width > 0 ? (
-            <View style={StyleSheet.absoluteFill} pointerEvents="none">
-              <AnalysisPhoto
-                path={plainPath}
-                fit="cover"
-                width={box.width}
-                height={box.height}
-                testID="filter-plain"
-              />
-              <_LeftClipper fraction={reveal} width={box.width} height={box.height}>
+        {/* The browser keeps scrolling the list up and down over the picture. */}
+        <GestureDetector gesture={pictureGesture} touchAction="pan-y">
+          <View
+            style={styles.box}
+            onLayout={onBoxLayout}
+            accessible
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`${current.label}: ampliar`}
+            onAccessibilityTap={() => openFull.current()}
+            testID="filter-curtain"
+          >
+            {box.width > 0 ? (
+              <View style={StyleSheet.absoluteFill} pointerEvents="none">
                 <AnalysisPhoto
-                  path={filteredPath}
+                  path={plainPath}
                   fit="cover"
                   width={box.width}
                   height={box.height}
-                  testID="filter-filtered"
+                  testID="filter-plain"
                 />
-              </_LeftClipper>
-              {layout.isSplit ? (
-                <>
-                  <View
-                    style={[styles.divider, { left: layout.dividerLeft }]}
-                    testID="curtain-divider"
+                <_LeftClipper fraction={reveal} width={box.width} height={box.height}>
+                  <AnalysisPhoto
+                    path={filteredPath}
+                    fit="cover"
+                    width={box.width}
+                    height={box.height}
+                    testID="filter-filtered"
                   />
-                  <View
-                    style={[styles.handle, { left: layout.handleLeft, top: layout.handleTop }]}
-                    testID="curtain-handle"
-                  >
-                    <Icon source="arrow-left-right" size={20} color={palette.white} />
-                  </View>
-                </>
-              ) : null}
-              <View style={styles.tagLeft}>{_tag(current.label)}</View>
-              {layout.isSplit ? <View style={styles.tagRight}>{_tag('Normal')}</View> : null}
-            </View>
-          ) : null}
-        </View>
+                </_LeftClipper>
+                {layout.isSplit ? (
+                  <>
+                    <View
+                      style={[styles.divider, { left: layout.dividerLeft }]}
+                      testID="curtain-divider"
+                    />
+                    <View
+                      style={[styles.handle, { left: layout.handleLeft, top: layout.handleTop }]}
+                      testID="curtain-handle"
+                    >
+                      <Icon source="arrow-left-right" size={20} color={palette.white} />
+                    </View>
+                  </>
+                ) : null}
+                <View style={styles.tagLeft}>{_tag(current.label)}</View>
+                {layout.isSplit ? <View style={styles.tagRight}>{_tag('Normal')}</View> : null}
+              </View>
+            ) : null}
+          </View>
+        </GestureDetector>
         <View style={styles.sliderRow}>
           <Icon source="image" size={22} color={palette.muted} />
           <RevealSlider

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
 
 import { AnalysisPhoto } from '../analysis/AnalysisPhoto';
@@ -46,12 +47,16 @@ export function FullFilterModal({ path, title, onClose }: FullFilterModalProps):
       statusBarTranslucent
       supportedOrientations={['portrait']}
     >
-      {isOpen ? <_FullFilter path={path} title={title ?? ''} onClose={onClose} /> : null}
+      {/* On Android a modal is a window of its own, outside the app's gesture root. */}
+      <GestureHandlerRootView style={styles.root}>
+        {isOpen ? <_FullFilter path={path} title={title ?? ''} onClose={onClose} /> : null}
+      </GestureHandlerRootView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   page: { flex: 1, backgroundColor: '#000000' },
   bar: { backgroundColor: '#000000' },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },

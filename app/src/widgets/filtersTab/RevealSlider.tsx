@@ -1,15 +1,15 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   StyleSheet,
   View,
 } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { palette } from '../../theme';
 import { revealAt } from './curtain';
-import { ownsSidewaysDrags } from './webTouch';
+import { PagerSwipeContext } from './pagerSwipe';
 
 export type RevealSliderProps = {
   /** From 0 to 1. */
@@ -23,7 +23,7 @@ const STEP = 0.1;
 
 /**
  * A slider from 0 to 1 in brand red. The finger sets the value where it touches and as it
- * moves; screen readers step it by tenths.
+ * moves, and a pager around never takes the drag from it. Screen readers step it by tenths.
  */
 export function RevealSlider({
   value,
@@ -37,13 +37,22 @@ export function RevealSlider({
     setWidth(event.nativeEvent.layout.width);
   }, []);
 
-  // The thumb's centre travels between half a thumb in from each end.
-  const follow = useCallback(
-    (event: GestureResponderEvent) => {
-      onChange(revealAt(event.nativeEvent.locationX - THUMB / 2, widthRef.current - THUMB));
-    },
-    [onChange],
-  );
+  const change = useRef(onChange);
+  change.current = onChange;
+  const pagerSwipe = useContext(PagerSwipeContext);
+  const slide = useMemo(() => {
+    // The thumb's centre travels between half a thumb in from each end.
+    const follow = (event: { x: number }): void =>
+      change.current(revealAt(event.x - THUMB / 2, widthRef.current - THUMB));
+    const gesture = Gesture.Pan()
+      .runOnJS(true)
+      .minDistance(0)
+      .onBegin(follow)
+      .onUpdate(follow)
+      .withTestId('reveal-slide');
+    if (pagerSwipe !== undefined) gesture.blocksExternalGesture(pagerSwipe);
+    return gesture;
+  }, [pagerSwipe]);
 
   const onAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -56,27 +65,27 @@ export function RevealSlider({
   const travel = Math.max(0, width - THUMB);
   const thumbLeft = travel * value;
   return (
-    <View
-      style={[styles.root, ownsSidewaysDrags]}
-      onLayout={onLayout}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={follow}
-      onResponderMove={follow}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={onAction}
-      testID="reveal-slider"
-    >
-      <View style={styles.track} pointerEvents="none">
-        <View style={[styles.active, { width: thumbLeft }]} />
+    // The browser keeps scrolling the list up and down from the slider.
+    <GestureDetector gesture={slide} touchAction="pan-y">
+      <View
+        style={styles.root}
+        onLayout={onLayout}
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={onAction}
+        testID="reveal-slider"
+      >
+        <View style={styles.track} pointerEvents="none">
+          <View style={[styles.active, { width: thumbLeft }]} />
+        </View>
+        {width > 0 ? (
+          <View style={[styles.thumb, { left: thumbLeft }]} pointerEvents="none" />
+        ) : null}
       </View>
-      {width > 0 ? <View style={[styles.thumb, { left: thumbLeft }]} pointerEvents="none" /> : null}
-    </View>
+    </GestureDetector>
   );
 }
 

@@ -1,14 +1,9 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
-import {
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  type NativeTouchEvent,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector, type GestureTouchEvent } from 'react-native-gesture-handler';
 
-import { distance, IDENTITY, midpoint, pan, pinch, type Touch, type ZoomState } from './zoom';
-import { ownsAllGestures } from './webTouch';
+import { PagerSwipeContext } from './pagerSwipe';
+import { IDENTITY, midpoint, pan, pinch, type Touch, type ZoomState } from './zoom';
 
 export type ZoomViewProps = {
   children: ReactNode;
@@ -20,26 +15,19 @@ export type ZoomViewProps = {
 /** Two taps closer together than this make a double tap, which zooms in or back out. */
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SCALE = 2.5;
-const TAP_SLOP = 10;
 
-type Gesture =
-  | { kind: 'pinch'; from: ZoomState; startDistance: number; startMid: Touch }
-  | { kind: 'pan'; from: ZoomState; start: Touch; hasMoved: boolean };
+type PinchStart = { from: ZoomState; scale: number; mid: Touch };
 
-type Origin = { x: number; y: number };
-
-/**
- * The fingers in the viewer's coordinates. Positions are taken from the page and not from the
- * touched element: under a finger lies the zoomed content, whose own coordinates move with it.
- */
-function touchesOf(event: GestureResponderEvent, origin: Origin): Touch[] {
-  const list: readonly NativeTouchEvent[] = event.nativeEvent.touches;
-  return list.map((t) => ({ x: t.pageX - origin.x, y: t.pageY - origin.y }));
+/** The fingers' midpoint in the viewer's own coordinates, once two fingers are down. */
+function fingersMidpoint(event: GestureTouchEvent): Touch | undefined {
+  const [a, b] = event.allTouches;
+  return a !== undefined && b !== undefined ? midpoint(a, b) : undefined;
 }
 
 /**
  * Pinch to zoom from 1 to 6 times, drag to move a zoomed picture, double tap to zoom in or out.
- * Built on the plain responder system, so it works the same on Android and in the browser.
+ * At scale 1 a one-finger drag is left to a pager around; once zoomed, the drag moves the
+ * picture and the pager waits.
  */
 export function ZoomView({
   children,
@@ -49,15 +37,12 @@ export function ZoomView({
   const [state, setState] = useState<ZoomState>(IDENTITY);
   const stateRef = useRef<ZoomState>(IDENTITY);
   const size = useRef({ width: 0, height: 0 });
-  const viewport = useRef<View>(null);
-  const origin = useRef<Origin>({ x: 0, y: 0 });
-  const measureOrigin = useCallback(() => {
-    viewport.current?.measureInWindow((x, y) => {
-      if (Number.isFinite(x) && Number.isFinite(y)) origin.current = { x, y };
-    });
-  }, []);
-  const gesture = useRef<Gesture | undefined>(undefined);
-  const lastTap = useRef<number | undefined>(undefined);
+  // The pinch reports the fingers' focal point in a different frame on each platform (the
+  // browser's is the window's), so the midpoint is taken from the touches themselves, which
+  // every platform gives in the viewer's coordinates.
+  const fingers = useRef<Touch | undefined>(undefined);
+  const pinchStart = useRef<PinchStart | undefined>(undefined);
+  const pagerSwipe = useContext(PagerSwipeContext);
 
   const apply = useCallback(
     (next: ZoomState) => {
@@ -68,132 +53,84 @@ export function ZoomView({
     },
     [onZoomChange],
   );
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
 
-  const begin = useCallback((touches: Touch[]) => {
-    const [a, b] = touches;
-    if (a !== undefined && b !== undefined) {
-      gesture.current = {
-        kind: 'pinch',
-        from: stateRef.current,
-        startDistance: distance(a, b),
-        startMid: midpoint(a, b),
-      };
-    } else if (a !== undefined) {
-      gesture.current = { kind: 'pan', from: stateRef.current, start: a, hasMoved: false };
-    }
-  }, []);
-
-  const onGrant = useCallback(
-    (event: GestureResponderEvent) => {
-      begin(touchesOf(event, origin.current));
-    },
-    [begin],
-  );
-
-  const onMove = useCallback(
-    (event: GestureResponderEvent) => {
-      const touches = touchesOf(event, origin.current);
-      const current = gesture.current;
-      const [a, b] = touches;
-      // A finger added or lifted mid-gesture starts the new kind of gesture from here.
-      if (current === undefined || (current.kind === 'pinch') !== (b !== undefined)) {
-        begin(touches);
-        return;
-      }
-      const { width, height } = size.current;
-      if (current.kind === 'pinch' && a !== undefined && b !== undefined) {
-        apply(
-          pinch(
-            current.from,
-            current.startDistance,
-            distance(a, b),
-            current.startMid,
-            midpoint(a, b),
-            {
-              width,
-              height,
-            },
-          ),
-        );
-      } else if (current.kind === 'pan' && a !== undefined) {
-        const dx = a.x - current.start.x;
-        const dy = a.y - current.start.y;
-        if (Math.hypot(dx, dy) > TAP_SLOP) current.hasMoved = true;
-        if (current.from.scale > 1) apply(pan(current.from, dx, dy, width, height));
-      }
-    },
-    [apply, begin],
-  );
-
-  const onRelease = useCallback(
-    (event: GestureResponderEvent) => {
-      const current = gesture.current;
-      gesture.current = undefined;
-      if (current?.kind !== 'pan' || current.hasMoved) {
-        lastTap.current = undefined;
-        return;
-      }
-      const now = event.nativeEvent.timestamp;
-      const previous = lastTap.current;
-      if (previous !== undefined && now - previous <= DOUBLE_TAP_MS) {
-        lastTap.current = undefined;
+  const isZoomed = state.scale > 1;
+  const gesture = useMemo(() => {
+    const track = (event: GestureTouchEvent): void => {
+      fingers.current = fingersMidpoint(event);
+    };
+    const twoFingers = Gesture.Pinch()
+      .runOnJS(true)
+      .onTouchesDown(track)
+      .onTouchesMove(track)
+      .onTouchesUp(track)
+      .onStart((event) => {
+        const mid = fingers.current;
+        if (mid !== undefined)
+          pinchStart.current = { from: stateRef.current, scale: event.scale, mid };
+      })
+      .onUpdate((event) => {
+        const start = pinchStart.current;
+        const mid = fingers.current;
+        if (start === undefined || mid === undefined) return;
+        applyRef.current(pinch(start.from, start.scale, event.scale, start.mid, mid, size.current));
+      })
+      .onFinalize(() => {
+        pinchStart.current = undefined;
+      })
+      .withTestId(`${testID}-pinch`);
+    const move = Gesture.Pan()
+      .runOnJS(true)
+      .enabled(isZoomed)
+      .onChange((event) => {
+        // Two fingers move the picture through the pinch.
+        if (pinchStart.current !== undefined) return;
         const { width, height } = size.current;
-        apply(
+        applyRef.current(pan(stateRef.current, event.changeX, event.changeY, width, height));
+      })
+      .withTestId(`${testID}-pan`);
+    if (pagerSwipe !== undefined) move.blocksExternalGesture(pagerSwipe);
+    const doubleTap = Gesture.Tap()
+      .runOnJS(true)
+      .numberOfTaps(2)
+      .maxDelay(DOUBLE_TAP_MS)
+      .onEnd((event, isDone) => {
+        if (!isDone) return;
+        const at = { x: event.x, y: event.y };
+        applyRef.current(
           stateRef.current.scale > 1
             ? IDENTITY
-            : pinch(IDENTITY, 1, DOUBLE_TAP_SCALE, current.start, current.start, { width, height }),
+            : pinch(IDENTITY, 1, DOUBLE_TAP_SCALE, at, at, size.current),
         );
-      } else {
-        lastTap.current = now;
-      }
-    },
-    [apply],
-  );
+      })
+      .withTestId(`${testID}-double-tap`);
+    return Gesture.Simultaneous(twoFingers, move, doubleTap);
+  }, [isZoomed, pagerSwipe, testID]);
 
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const { width, height } = event.nativeEvent.layout;
-      size.current = { width, height };
-      measureOrigin();
-    },
-    [measureOrigin],
-  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    size.current = { width, height };
+  }, []);
 
   return (
-    <View
-      ref={viewport}
-      style={[styles.viewport, ownsAllGestures]}
-      onLayout={onLayout}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      // A zoomed picture or a pinch keeps the touch; otherwise a pager around may take it.
-      onResponderTerminationRequest={() =>
-        stateRef.current.scale === 1 && gesture.current?.kind !== 'pinch'
-      }
-      onResponderGrant={(event) => {
-        measureOrigin();
-        onGrant(event);
-      }}
-      onResponderMove={onMove}
-      onResponderRelease={onRelease}
-      onResponderTerminate={() => {
-        gesture.current = undefined;
-      }}
-      testID={testID}
-    >
-      <View
-        style={[
-          styles.content,
-          {
-            transform: [{ translateX: state.x }, { translateY: state.y }, { scale: state.scale }],
-          },
-        ]}
-        pointerEvents="none"
-        testID={`${testID}-content`}
-      >
-        {children}
+    <GestureDetector gesture={gesture}>
+      <View style={styles.viewport} onLayout={onLayout} collapsable={false} testID={testID}>
+        <View
+          style={[
+            styles.content,
+            {
+              transform: [{ translateX: state.x }, { translateY: state.y }, { scale: state.scale }],
+            },
+          ]}
+          pointerEvents="none"
+          testID={`${testID}-content`}
+        >
+          {children}
+        </View>
       </View>
-    </View>
+    </GestureDetector>
   );
 }
 

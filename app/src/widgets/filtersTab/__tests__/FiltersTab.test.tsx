@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Analysis } from '../../../models/analysis';
+import { SwipePager } from '../../../screens/result/TabPager';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { palette } from '../../../theme';
 import { photoCache } from '../../analysis/photoData';
@@ -72,12 +75,27 @@ const styleOf = (element: ReactTestInstance): TextStyle =>
 
 const clipWidth = () => styleOf(screen.getByTestId('left-clipper')).width;
 
+/** A sideways drag on the picture that ends at `toX` in the box's coordinates. */
 function drag(toX: number): void {
-  const box = screen.getByTestId('filter-curtain');
   const fromX = toX + 40;
-  fireEvent(box, 'responderGrant', { nativeEvent: { pageX: fromX, locationX: fromX } });
-  fireEvent(box, 'responderMove', { nativeEvent: { pageX: toX, locationX: toX } });
-  fireEvent(box, 'responderRelease', { nativeEvent: { pageX: toX, locationX: toX } });
+  act(() =>
+    fireGestureHandler(getByGestureTestId('curtain-drag'), [
+      { state: State.BEGAN, x: fromX },
+      { state: State.ACTIVE, x: fromX - 8 },
+      { x: toX },
+      { state: State.END, x: toX },
+    ]),
+  );
+}
+
+function tapPicture(): void {
+  act(() =>
+    fireGestureHandler(getByGestureTestId('curtain-tap'), [
+      { state: State.BEGAN, x: 100 },
+      { state: State.ACTIVE, x: 101 },
+      { state: State.END, x: 101 },
+    ]),
+  );
 }
 
 const chipRow = () => within(screen.getByTestId('filter-chips'));
@@ -168,11 +186,25 @@ describe('FiltersTab', () => {
     fireEvent(slider, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 220, height: 40 } },
     });
-    // The thumb's centre runs from 10 to 210: 110 is the middle.
-    fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: 110 } });
+    // The thumb's centre runs from 10 to 210: 110 is the middle. A touch sets it at once.
+    act(() =>
+      fireGestureHandler(getByGestureTestId('reveal-slide'), [
+        { state: State.BEGAN, x: 110 },
+        { state: State.FAILED, x: 110 },
+      ]),
+    );
     expect(clipWidth()).toBeCloseTo(150);
-    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    expect(clipWidth()).toBeCloseTo(180);
+    act(() =>
+      fireGestureHandler(getByGestureTestId('reveal-slide'), [
+        { state: State.BEGAN, x: 110 },
+        { state: State.ACTIVE, x: 120 },
+        { x: 500 },
+        { state: State.END, x: 500 },
+      ]),
+    );
+    expect(clipWidth()).toBe(W);
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(clipWidth()).toBeCloseTo(270);
   });
 
   it('shows the placeholder in the filtered half when the server cannot supply it', async () => {
@@ -186,9 +218,7 @@ describe('FiltersTab', () => {
 
   it('opens the filtered photo full screen on a tap, and closes it with the back arrow', async () => {
     await show(analysisWith({ filters: [FILTERS[2]] }));
-    const box = screen.getByTestId('filter-curtain');
-    fireEvent(box, 'responderGrant', { nativeEvent: { pageX: 100, locationX: 100 } });
-    fireEvent(box, 'responderRelease', { nativeEvent: { pageX: 102, locationX: 102 } });
+    tapPicture();
     const page = within(screen.getByTestId('full-filter'));
     expect(page.getByText('UV')).toBeTruthy();
     await waitFor(() => expect(page.getByTestId('full-filter-photo')).toBeTruthy());
@@ -198,5 +228,42 @@ describe('FiltersTab', () => {
       await Promise.resolve();
     });
     expect(screen.queryByTestId('full-filter')).toBeNull();
+  });
+
+  it('opens nothing when the drag gives way to a scroll of the list', async () => {
+    await show(analysisWith({}));
+    act(() =>
+      fireGestureHandler(getByGestureTestId('curtain-tap'), [
+        { state: State.BEGAN, x: 100 },
+        { state: State.FAILED, x: 100 },
+      ]),
+    );
+    expect(screen.queryByTestId('full-filter')).toBeNull();
+    expect(clipWidth()).toBe(W);
+  });
+});
+
+describe('FiltersTab in a pager', () => {
+  it('lets the picture and the slider take sideways drags before the pager swipes', async () => {
+    renderWithProviders(
+      <SwipePager
+        count={2}
+        index={0}
+        onIndexChange={jest.fn()}
+        renderPage={(page) => (page === 0 ? <FiltersTab analysis={analysisWith({})} /> : null)}
+      />,
+    );
+    fireEvent(screen.getByTestId('filter-curtain'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: W, height: H } },
+    });
+    await waitFor(() => expect(screen.queryAllByTestId(/-loading$/)).toHaveLength(0));
+    const swipe = getByGestureTestId('pager-swipe');
+    for (const id of ['curtain-drag', 'reveal-slide']) {
+      expect(getByGestureTestId(id).config.blocksHandlers).toContain(swipe.handlerTag);
+    }
+    // A tap is no drag: the pager need not wait for it.
+    expect(getByGestureTestId('curtain-tap').config.blocksHandlers ?? []).not.toContain(
+      swipe.handlerTag,
+    );
   });
 });
