@@ -86,3 +86,25 @@ export async function takeAndAccept(
   if (shotName) await shot(page, `${shotName}-review`);
   await page.getByRole('button', { name: accept, exact: true }).click();
 }
+
+/**
+ * From the home shell to the result screen of a new analysis made from the front photo alone
+ * (the quickest one the engine reads), keeping the profile should the engine doubt it.
+ */
+export async function analyzeFrontPhoto(page: Page): Promise<void> {
+  await page.getByLabel('Nuevo análisis').click();
+  await page.getByRole('button', { name: 'Empezar las fotos' }).click();
+  await takeAndAccept(page, '1/3 · Frente', 'Siguiente');
+  for (const title of ['2/3 · Perfil izquierdo', '3/3 · Perfil derecho']) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Omitir', exact: true }).click();
+  }
+  await page.getByRole('button', { name: 'Analizar', exact: true }).click();
+  const summaryTab = page.getByRole('tab', { name: 'Resumen', selected: true });
+  const mismatch = page.getByText('¿Tu perfil es correcto?');
+  await expect(summaryTab.or(mismatch)).toBeVisible({ timeout: 200_000 });
+  if (await mismatch.isVisible()) {
+    await page.getByRole('button', { name: 'Mi perfil está bien' }).click();
+    await expect(summaryTab).toBeVisible({ timeout: 200_000 });
+  }
+}
