@@ -119,10 +119,13 @@ describe.each(DATABASE_KINDS)('analyses on %s', (kind) => {
     expect(analysis.filters.map((f) => f.key)).toEqual(FILTER_KEYS);
     expect(analysis.metrics.map((m) => m.metric)).toEqual(METRIC_KEYS);
     expect(analysis.metrics.every((m) => m.zone_scores.length > 0)).toBe(true);
-    // No routine is recommended yet: those keys stay out rather than null.
-    for (const key of ['routine_id', 'routine_name', 'routine_reason', 'condicion_detectada']) {
-      expect(analysis).not.toHaveProperty(key);
-    }
+    // Every new analysis recommends a routine of the catalogue (what it picks: test/routines).
+    expect(analysis).toMatchObject({
+      routine_id: expect.any(Number) as unknown,
+      routine_name: expect.any(String) as unknown,
+      routine_reason: expect.any(String) as unknown,
+      condicion_detectada: expect.any(String) as unknown,
+    });
 
     expect((await get(`/analyses/${analysis.id}`)).json()).toEqual(analysis);
     expect((await get('/analyses')).json()).toEqual([
@@ -133,6 +136,7 @@ describe.each(DATABASE_KINDS)('analyses on %s', (kind) => {
         skin_age: analysis.skin_age,
         overall_score: analysis.overall_score,
         skin_type: analysis.skin_type,
+        routine_name: analysis.routine_name,
       },
     ]);
     expect(await me()).toMatchObject({
