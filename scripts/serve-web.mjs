@@ -20,6 +20,32 @@ const TYPES = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * The page may talk only to its own origin and to the given ones (the backend, the store); it
+ * runs only its own scripts. React Native Web writes its styles into the page at run time, so
+ * inline styles are allowed; pictures arrive as data: URLs and documents (the report) as blob:
+ * URLs, which the print frame shows.
+ */
+export function contentSecurityPolicy(connectOrigins = []) {
+  const origins = [...new Set(connectOrigins.map((address) => new URL(address).origin))];
+  const self = ["'self'", ...origins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${self} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src ${self}`,
+    "media-src 'self' data: blob:",
+    "frame-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 async function fileIfExists(path) {
   try {
     const info = await stat(path);
@@ -29,10 +55,20 @@ async function fileIfExists(path) {
   }
 }
 
-/** Starts the static server; resolves with the listening http.Server. */
-export function serveWeb({ dir, port, host = '127.0.0.1' }) {
+/**
+ * Starts the static server; resolves with the listening http.Server. `connectOrigins` are the
+ * addresses the app calls (the backend's base address and the store origin).
+ */
+export function serveWeb({ dir, port, host = '127.0.0.1', connectOrigins = [] }) {
   const root = resolve(dir);
+  const security = {
+    'Content-Security-Policy': contentSecurityPolicy(connectOrigins),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -68,7 +104,6 @@ export function serveWeb({ dir, port, host = '127.0.0.1' }) {
         'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
         'Content-Length': info.size,
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
       });
       if (req.method === 'HEAD') res.end();
       else createReadStream(path).pipe(res);

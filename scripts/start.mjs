@@ -54,7 +54,12 @@ server.on('exit', (code) => {
 
 try {
   await waitForHealth(`http://127.0.0.1:${apiPort}/health`, server);
-  web = await serveWeb({ dir: webDir, port: webPort, host });
+  web = await serveWeb({
+    dir: webDir,
+    port: webPort,
+    host,
+    connectOrigins: [apiBaseUrl, storeOrigin],
+  });
 } catch (error) {
   console.error(String(error));
   stop(1);

@@ -10,11 +10,8 @@ import { apiBase, ports, webOrigin } from './env';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'lumira-e2e-'));
   const webDir = join(work, 'web');
-  lib.buildWeb({
-    outDir: webDir,
-    apiBaseUrl: apiBase,
-    storeOrigin: `http://localhost:${ports.store}`,
-  });
+  const storeOrigin = `http://localhost:${ports.store}`;
+  lib.buildWeb({ outDir: webDir, apiBaseUrl: apiBase, storeOrigin });
   const server = lib.startServer(
     {
       PORT: String(ports.api),
@@ -28,7 +25,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     { quiet: true },
   );
   await lib.waitForHealth(`http://127.0.0.1:${ports.api}/health`, server);
-  const web = await serveWeb({ dir: webDir, port: ports.web });
+  // With the same security policy as `npm start`: the tests prove the app works under it.
+  const web = await serveWeb({
+    dir: webDir,
+    port: ports.web,
+    connectOrigins: [apiBase, storeOrigin],
+  });
   return async () => {
     await new Promise<void>((resolve) => web.close(() => resolve()));
     if (server.exitCode === null) {
