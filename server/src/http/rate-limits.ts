@@ -1,4 +1,8 @@
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import {
+  normalizeIP,
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { RateLimitRepository } from '../db/rate-limits.js';
 
@@ -44,9 +48,11 @@ export function budgetMax(request: FastifyRequest, limits: BudgetLimits): number
 
 export function budgetKey(request: FastifyRequest): string {
   const budget = budgetOf(request);
+  // An IPv6 client usually holds a whole /64: counted as one address, as the limiter does by
+  // default, and an IPv4 address is the same whether or not it arrives IPv6-mapped.
   return budget === Budgets.customer
     ? `${budget}:${String(request.customerId)}`
-    : `${budget}:ip:${request.ip}`;
+    : `${budget}:ip:${normalizeIP(request.ip)}`;
 }
 
 /**

@@ -106,6 +106,16 @@ describe.each(DATABASE_KINDS)('rate limits on %s', (kind) => {
     expect((await t.app.inject(SIGN_IN)).statusCode).toBe(401);
   });
 
+  it('counts addresses of one IPv6 /64 together, and others apart', async () => {
+    const from = (remoteAddress: string) => t.app.inject({ ...SIGN_IN, remoteAddress });
+    for (const address of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:aaaa::3']) {
+      expect((await from(address)).statusCode).toBe(401);
+    }
+    expect((await from('2001:db8:1:2::ffff')).statusCode).toBe(429);
+    expect((await from('2001:db8:1:3::1')).statusCode).toBe(401);
+    expect((await from('10.0.0.9')).statusCode).toBe(401);
+  });
+
   it('a new window starts afresh and the ended ones are purged', async () => {
     await statuses(t.app, SIGN_IN, SIGN_IN_MAX + 1);
     clock.advanceSeconds(30);
