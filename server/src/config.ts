@@ -44,6 +44,17 @@ export interface Config {
   readonly genderCheckMinConfidence: number;
   /** Analyses that decode photos and run the engine at the same time. */
   readonly analysisMaxConcurrent: number;
+  /** Analysis uploads received at the same time (they hold no engine slot while they arrive). */
+  readonly analysisMaxUploads: number;
+  /** The longest an analysis upload may take, and the slowest average rate it may keep. */
+  readonly uploadTimeoutMs: number;
+  readonly uploadGraceMs: number;
+  readonly uploadMinBytesPerSecond: number;
+  /**
+   * This process among the nodes sharing the database: at start it settles the analyses it
+   * left unfinished. Empty: one kept in the data folder.
+   */
+  readonly nodeId: string;
   readonly logLevel: string;
 }
 
@@ -246,6 +257,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     );
   }
   const analysisMaxConcurrent = r.int('ANALYSIS_MAX_CONCURRENT', 2, 1, 64);
+  const analysisMaxUploads = r.int('ANALYSIS_MAX_UPLOADS', 16, 1, 1024);
+  const uploadTimeoutMs = r.int('UPLOAD_TIMEOUT_MS', 100_000, 1000, 600_000);
+  const uploadGraceMs = r.int('UPLOAD_GRACE_MS', 10_000, 0, 600_000);
+  const uploadMinBytesPerSecond = r.int('UPLOAD_MIN_BYTES_PER_SEC', 16 * 1024, 0, 1_000_000_000);
+  const nodeId = r.text('NODE_ID', '');
+  if (nodeId !== '' && !/^[A-Za-z0-9._:-]{1,64}$/.test(nodeId)) {
+    r.problems.push('NODE_ID must be 1 to 64 letters, digits or . _ : -');
+  }
   const logLevel = r.text('LOG_LEVEL', 'info');
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     r.problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -285,6 +304,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     analysisPrice,
     genderCheckMinConfidence,
     analysisMaxConcurrent,
+    analysisMaxUploads,
+    uploadTimeoutMs,
+    uploadGraceMs,
+    uploadMinBytesPerSecond,
+    nodeId,
     logLevel,
   });
 }

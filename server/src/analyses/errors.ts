@@ -21,6 +21,13 @@ export const AnalysisMessages = {
   analysisInFlight: 'Ya estamos analizando tus fotos. Espera a que termine.',
   serverBusy:
     'Estamos analizando muchas fotos en este momento. Inténtalo de nuevo en unos segundos.',
+  erasedMeanwhile:
+    'Tus datos se borraron mientras se hacía este análisis, así que no lo guardamos. Si quieres, haz un análisis nuevo.',
+  abandoned: 'El análisis tardó demasiado y no se guardó. Inténtalo de nuevo.',
+  uploadTooSlow:
+    'Las fotos tardan demasiado en llegar. Revisa tu conexión a internet e inténtalo de nuevo.',
+  uploadTooLarge: 'Las fotos pesan demasiado en total. Usa fotos más ligeras.',
+  uploadMalformed: 'No pudimos leer las fotos enviadas. Inténtalo de nuevo.',
 } as const;
 
 function capitalise(s: string): string {

@@ -7,16 +7,17 @@ import {
   type EngineInput,
   type EngineResult,
 } from '../analysis-engine/index.js';
-import type { AllowanceRepository, TakenAllowance } from '../db/allowance.js';
+import type { AllowanceRepository, StoreOutcome, TakenAllowance } from '../db/allowance.js';
 import type { AnalysisRepository, FullAnalysis, NewFile } from '../db/analyses.js';
 import type { CustomerRepository } from '../db/customers.js';
 import type { CustomerRow } from '../db/schema.js';
 import { CustomerGone, InvalidInput, type InputIssue } from '../errors.js';
 import type { MediaStorage } from '../media/storage.js';
+import { measuredSkinOf, routineColumns, type AnalysisRoutines } from '../routines/analysis.js';
 import { ageOn, dayOf, parseDay, type CalendarDay } from '../profile/calendar.js';
 import { decideAllowance, type AllowanceRefusal, type AllowanceSettings } from './allowance.js';
 import { AnalysisMessages, AnalysisRefusal } from './errors.js';
-import { AnalysisGate } from './gate.js';
+import { AnalysisGate, GateRefused } from './gate.js';
 import {
   toAnalysisJson,
   toSummaryJson,
@@ -42,6 +43,8 @@ export interface AnalysisSettings extends AllowanceSettings {
   readonly genderCheckMinConfidence: number;
   /** Analyses that decode photos and run the engine at the same time in this process. */
   readonly maxConcurrentAnalyses: number;
+  /** Uploads received at the same time in this process. */
+  readonly maxUploads: number;
 }
 
 export interface Picture {
@@ -57,6 +60,10 @@ export interface AnalysisServiceDeps {
   readonly media: MediaStorage;
   readonly engine: AnalysisEngine;
   readonly settings: AnalysisSettings;
+  /** Recommends a routine with each new analysis and records the change it brings. */
+  readonly routines: AnalysisRoutines;
+  /** This process among the nodes that share the database. */
+  readonly nodeId: string;
   readonly now: () => Date;
 }
 
@@ -67,6 +74,16 @@ const JPEG = 'image/jpeg';
 
 /** What a refused request is told to wait: about the time one analysis takes, with room. */
 export const BUSY_RETRY_AFTER_SECONDS = 10;
+
+/** The app gives up on an analysis request this long after sending it. */
+export const CLIENT_TIMEOUT_MS = 120_000;
+/** Kept free at the end of that time for the analysis itself and the answer's way back. */
+const RUN_RESERVE_MS = 15_000;
+/**
+ * No analysis request runs longer than the client waits: a taking older than this (with a
+ * margin) belongs to a request that ended without settling it, on whichever node.
+ */
+export const STALE_TAKING_MS = CLIENT_TIMEOUT_MS + 60_000;
 
 /** Up to this many pixels in all (three 2400 × 2400 photos are 17.3 million) decode in parallel. */
 const PARALLEL_DECODE_PIXELS = 24_000_000;
@@ -122,7 +139,7 @@ export class AnalysisService {
   private readonly gate: AnalysisGate;
 
   constructor(private readonly deps: AnalysisServiceDeps) {
-    this.gate = new AnalysisGate(deps.settings.maxConcurrentAnalyses);
+    this.gate = new AnalysisGate(deps.settings.maxConcurrentAnalyses, deps.settings.maxUploads);
   }
 
   /**
@@ -135,6 +152,8 @@ export class AnalysisService {
   async create(
     customerId: number,
     readRequest: () => Promise<AnalysisRequest>,
+    /** When the request arrived (epoch milliseconds): the client waits 120 seconds from then. */
+    arrivedAt: number = Date.now(),
   ): Promise<AnalysisJson> {
     const ticket = this.gate.admit(customerId);
     if (ticket === 'customer_busy' || ticket === 'server_busy') {
@@ -146,11 +165,41 @@ export class AnalysisService {
     }
     try {
       const subject = await this.precheck(customerId);
+      // The photos arrive before an engine slot is asked for: a slow upload holds none.
       const request = await readRequest();
-      return await ticket.run(() => this.analyse(customerId, subject, request));
+      const deadline = arrivedAt + CLIENT_TIMEOUT_MS - RUN_RESERVE_MS;
+      return await ticket.run(() => this.analyse(customerId, subject, request), deadline);
+    } catch (error) {
+      if (error instanceof GateRefused) {
+        throw new AnalysisRefusal(
+          error.reason === 'server_busy' ? 429 : 503,
+          AnalysisMessages.serverBusy,
+          BUSY_RETRY_AFTER_SECONDS,
+        );
+      }
+      throw error;
     } finally {
       ticket.release();
     }
+  }
+
+  /**
+   * Gives back the allowance of analyses that never finished (their process stopped) and
+   * removes their files: at start for this node's own, and for any node's once they are older
+   * than any request can run.
+   */
+  async settleUnfinished(): Promise<number> {
+    const now = this.deps.now();
+    const staleBefore = new Date(now.getTime() - STALE_TAKING_MS).toISOString();
+    const settled = await this.deps.allowance.settleUnfinished(
+      this.deps.nodeId,
+      staleBefore,
+      now.toISOString(),
+    );
+    await Promise.allSettled(
+      settled.map((taking) => this.deps.media.remove(taking.customerId, taking.mediaKey)),
+    );
+    return settled.length;
   }
 
   /**
@@ -183,14 +232,19 @@ export class AnalysisService {
     const photos = await this.normalise(request.photos);
     const now = this.deps.now();
     const takenAt = now.toISOString();
-    const result = await this.deps.allowance.take(customerId, takenAt, (state) =>
-      decideAllowance(state, this.deps.settings, now),
+    const mediaKey = `analyses/${randomUUID()}`;
+    // The taking is recorded with the folder the analysis writes into, before any file is
+    // written: if this process stops, the next start finds both.
+    const result = await this.deps.allowance.take(
+      customerId,
+      takenAt,
+      { nodeId: this.deps.nodeId, mediaKey },
+      (state) => decideAllowance(state, this.deps.settings, now),
     );
     if ('missing' in result) throw new CustomerGone();
     if ('refused' in result) throw refusalOf(result.refused, this.deps.settings);
     const taken = result.taken;
 
-    const mediaKey = `analyses/${randomUUID()}`;
     // The photos and their thumbnails are written while the engine works (image work runs on
     // libvips threads); a failed analysis removes the whole folder again.
     const photoFiles = this.storePhotos(customerId, mediaKey, photos);
@@ -209,14 +263,31 @@ export class AnalysisService {
         ...(await photoFiles),
         ...(await this.storeFiltered(customerId, mediaKey, photos, engineResult)),
       ];
-      const id = await this.deps.analyses.insertFull({
-        row: this.rowOf(customerId, taken, mediaKey, ageOn(birth, dayOf(now)), engineResult),
-        metrics: engineResult.metrics,
-        filters: engineResult.filters,
-        files,
-        creditEntryId: taken.creditEntryId,
-      });
-      return await this.get(customerId, id);
+      const recommendation = await this.deps.routines.recommend(measuredSkinOf(engineResult));
+      const stored = await this.deps.analyses.insertFull(
+        {
+          row: {
+            ...this.rowOf(customerId, taken, mediaKey, ageOn(birth, dayOf(now)), engineResult),
+            ...routineColumns(recommendation),
+          },
+          metrics: engineResult.metrics,
+          filters: engineResult.filters,
+          files,
+          creditEntryId: taken.creditEntryId,
+          afterInsert: (trx, id) =>
+            this.deps.routines.recordAnalysis(trx, customerId, id, taken.takenAt),
+        },
+        (trx): Promise<StoreOutcome> =>
+          this.deps.allowance.settleForStore(trx, taken, this.deps.now().toISOString()),
+      );
+      if ('refused' in stored) {
+        // The allowance came back with the refusal; only the files are left to remove.
+        await this.deps.media.remove(customerId, mediaKey).catch(() => undefined);
+        throw stored.refused === 'erased'
+          ? new AnalysisRefusal(409, AnalysisMessages.erasedMeanwhile)
+          : new AnalysisRefusal(503, AnalysisMessages.abandoned);
+      }
+      return await this.get(customerId, stored.stored);
     } catch (error) {
       await photoFiles.catch(() => undefined);
       await this.undo(customerId, taken, mediaKey);
@@ -225,7 +296,8 @@ export class AnalysisService {
   }
 
   private async undo(customerId: number, taken: TakenAllowance, mediaKey: string) {
-    // Each step on its own: a failure to remove files must not keep the allowance from coming back.
+    // Each step on its own: a failure to remove files must not keep the allowance from coming
+    // back. Giving back twice cannot happen: it settles the taking, once.
     await Promise.allSettled([
       this.deps.allowance.giveBack(taken, this.deps.now().toISOString()),
       this.deps.media.remove(customerId, mediaKey),

@@ -35,6 +35,8 @@ export interface AllowanceState {
 
 /** An allowance that was taken and must be given back if the analysis fails. */
 export interface TakenAllowance {
+  /** The row that records the taking until the request ends. */
+  readonly takingId: number;
   readonly customerId: number;
   readonly allowance: Allowance;
   /** The instant it was taken: the analysis's time, and for a free one the new free date. */
@@ -43,7 +45,28 @@ export interface TakenAllowance {
   readonly previousFreeAt: string | null;
   /** For a credit: the ledger row that spent it. */
   readonly creditEntryId?: number;
+  /** The customer's data generation when it was taken (an erasure advances it). */
+  readonly dataGeneration: number;
 }
+
+/** Who takes an allowance: the process, and the media folder its analysis writes into. */
+export interface TakingOwner {
+  readonly nodeId: string;
+  readonly mediaKey: string;
+}
+
+/** An unfinished taking that was settled: the files of its analysis are to be removed. */
+export interface SettledTaking {
+  readonly customerId: number;
+  readonly mediaKey: string;
+}
+
+/**
+ * How storing an analysis went against its taking: stored; refused because the customer's data
+ * was erased since the allowance was taken (the allowance is given back); or refused because
+ * the taking was already settled by a sweep (the allowance came back already).
+ */
+export type StoreOutcome = 'stored' | 'erased' | 'settled';
 
 export type AllowanceDecision<R> = { readonly use: Allowance } | { readonly refuse: R };
 
@@ -77,79 +100,177 @@ export class AllowanceRepository {
   take<R>(
     customerId: number,
     now: string,
+    owner: TakingOwner,
     decide: (state: AllowanceState) => AllowanceDecision<R>,
   ): Promise<TakeResult<R>> {
     return this.db.transaction().execute(async (trx): Promise<TakeResult<R>> => {
       const customer = await lockCustomer(trx, this.dialect, customerId);
       if (customer === undefined) return { missing: true };
       const state = await stateOf(trx, customerId, customer);
-      const lastFreeAt = state.lastFreeAt;
       const decision = decide(state);
       if ('refuse' in decision) return { refused: decision.refuse };
-
-      const base = { customerId, allowance: decision.use, takenAt: now, previousFreeAt: null };
-      switch (decision.use) {
-        case 'paid': {
-          const result = await trx
-            .updateTable('customers')
-            .set({ paid_analyses: sql`paid_analyses - 1` })
-            .where('id', '=', customerId)
-            .where('paid_analyses', '>', 0)
-            .executeTakeFirst();
-          if (Number(result.numUpdatedRows) !== 1) throw new Error('no bought analysis to use');
-          return { taken: base };
-        }
-        case 'free':
-          await trx
-            .updateTable('customers')
-            .set({ last_free_analysis_at: now })
-            .where('id', '=', customerId)
-            .execute();
-          return { taken: { ...base, previousFreeAt: lastFreeAt } };
-        case 'credit': {
-          if (state.creditBalance < 1) throw new Error('no analysis credit to use');
-          const creditEntryId = await addCreditEntry(trx, {
-            customerId,
-            delta: -1,
-            reason: CreditReasons.analysis,
-            now,
-          });
-          return { taken: { ...base, creditEntryId } };
-        }
-      }
+      const taken = await this.takeIn(trx, customerId, now, decision.use, state);
+      const { id } = await trx
+        .insertInto('analysis_takings')
+        .values({
+          customer_id: customerId,
+          node_id: owner.nodeId,
+          allowance: taken.allowance,
+          taken_at: now,
+          previous_free_at: taken.previousFreeAt,
+          credit_entry_id: taken.creditEntryId ?? null,
+          media_key: owner.mediaKey,
+          data_generation: customer.data_generation,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { taken: { ...taken, takingId: id, dataGeneration: customer.data_generation } };
     });
   }
 
-  /** Gives back what `take` took, for an analysis that did not come about. */
-  async giveBack(taken: TakenAllowance, now: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await lockCustomer(trx, this.dialect, taken.customerId);
-      switch (taken.allowance) {
-        case 'paid':
-          await trx
-            .updateTable('customers')
-            .set({ paid_analyses: sql`paid_analyses + 1` })
-            .where('id', '=', taken.customerId)
-            .execute();
-          return;
-        case 'free':
-          // Only if no later free analysis has been taken since.
-          await trx
-            .updateTable('customers')
-            .set({ last_free_analysis_at: taken.previousFreeAt })
-            .where('id', '=', taken.customerId)
-            .where('last_free_analysis_at', '=', taken.takenAt)
-            .execute();
-          return;
-        case 'credit':
-          await addCreditEntry(trx, {
-            customerId: taken.customerId,
-            delta: 1,
-            reason: CreditReasons.analysisRefund,
-            now,
-          });
-          return;
+  private async takeIn(
+    trx: Transaction<DB>,
+    customerId: number,
+    now: string,
+    use: Allowance,
+    state: AllowanceState,
+  ): Promise<Omit<TakenAllowance, 'takingId' | 'dataGeneration'>> {
+    const lastFreeAt = state.lastFreeAt;
+    const base = { customerId, allowance: use, takenAt: now, previousFreeAt: null };
+    switch (use) {
+      case 'paid': {
+        const result = await trx
+          .updateTable('customers')
+          .set({ paid_analyses: sql`paid_analyses - 1` })
+          .where('id', '=', customerId)
+          .where('paid_analyses', '>', 0)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw new Error('no bought analysis to use');
+        return base;
       }
+      case 'free':
+        await trx
+          .updateTable('customers')
+          .set({ last_free_analysis_at: now })
+          .where('id', '=', customerId)
+          .execute();
+        return { ...base, previousFreeAt: lastFreeAt };
+      case 'credit': {
+        if (state.creditBalance < 1) throw new Error('no analysis credit to use');
+        const creditEntryId = await addCreditEntry(trx, {
+          customerId,
+          delta: -1,
+          reason: CreditReasons.analysis,
+          now,
+        });
+        return { ...base, creditEntryId };
+      }
+    }
+  }
+
+  /**
+   * Gives back what `take` took, for an analysis that did not come about, and settles its
+   * taking; does nothing when the taking was settled already (by a sweep), so an allowance never
+   * comes back twice. Yields whether it gave back.
+   */
+  giveBack(taken: TakenAllowance, now: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockCustomer(trx, this.dialect, taken.customerId);
+      if (!(await settleTaking(trx, taken.takingId))) return false;
+      await giveBackIn(trx, taken, now);
+      return true;
     });
+  }
+
+  /**
+   * For storing the analysis, inside the transaction that stores it: settles the taking, unless
+   * the customer's data was erased since it was taken (then the allowance is given back and
+   * nothing is to be stored) or a sweep settled it already.
+   */
+  async settleForStore(
+    trx: Transaction<DB>,
+    taken: TakenAllowance,
+    now: string,
+  ): Promise<StoreOutcome> {
+    const customer = await lockCustomer(trx, this.dialect, taken.customerId);
+    if (!(await settleTaking(trx, taken.takingId))) return 'settled';
+    if (customer === undefined || customer.data_generation !== taken.dataGeneration) {
+      await giveBackIn(trx, taken, now);
+      return 'erased';
+    }
+    return 'stored';
+  }
+
+  /**
+   * Settles the takings of analyses that never finished: every one of this node's (it has just
+   * started, so none of them still runs), and any node's older than `staleBefore` (no request
+   * runs that long). Yields the media folders the caller must remove.
+   */
+  async settleUnfinished(
+    nodeId: string,
+    staleBefore: string,
+    now: string,
+  ): Promise<SettledTaking[]> {
+    const rows = await this.db
+      .selectFrom('analysis_takings')
+      .selectAll()
+      .where((eb) => eb.or([eb('node_id', '=', nodeId), eb('taken_at', '<', staleBefore)]))
+      .orderBy('id')
+      .execute();
+    const settled: SettledTaking[] = [];
+    for (const row of rows) {
+      const taken: TakenAllowance = {
+        takingId: row.id,
+        customerId: row.customer_id,
+        allowance: row.allowance,
+        takenAt: row.taken_at,
+        previousFreeAt: row.previous_free_at,
+        ...(row.credit_entry_id === null ? {} : { creditEntryId: row.credit_entry_id }),
+        dataGeneration: row.data_generation,
+      };
+      if (await this.giveBack(taken, now)) {
+        settled.push({ customerId: row.customer_id, mediaKey: row.media_key });
+      }
+    }
+    return settled;
+  }
+}
+
+/** Removes a taking's row; false when it was gone already. */
+async function settleTaking(trx: Transaction<DB>, takingId: number): Promise<boolean> {
+  const result = await trx
+    .deleteFrom('analysis_takings')
+    .where('id', '=', takingId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/** Restores what a taking took, under the customer's lock. */
+async function giveBackIn(trx: Transaction<DB>, taken: TakenAllowance, now: string): Promise<void> {
+  switch (taken.allowance) {
+    case 'paid':
+      await trx
+        .updateTable('customers')
+        .set({ paid_analyses: sql`paid_analyses + 1` })
+        .where('id', '=', taken.customerId)
+        .execute();
+      return;
+    case 'free':
+      // Only if no later free analysis has been taken since.
+      await trx
+        .updateTable('customers')
+        .set({ last_free_analysis_at: taken.previousFreeAt })
+        .where('id', '=', taken.customerId)
+        .where('last_free_analysis_at', '=', taken.takenAt)
+        .execute();
+      return;
+    case 'credit':
+      await addCreditEntry(trx, {
+        customerId: taken.customerId,
+        delta: 1,
+        reason: CreditReasons.analysisRefund,
+        now,
+      });
+      return;
   }
 }

@@ -111,9 +111,18 @@ export class AnalysisRepository {
     return row.id;
   }
 
-  /** Stores a finished analysis with everything that belongs to it, all or nothing. */
-  insertFull(analysis: NewFullAnalysis): Promise<number> {
+  /**
+   * Stores a finished analysis with everything that belongs to it, all or nothing. `settle` runs
+   * first in the same transaction and may refuse the store (the customer's data was erased
+   * meanwhile, say); then nothing is inserted and its answer is handed back.
+   */
+  insertFull<R extends string>(
+    analysis: NewFullAnalysis,
+    settle: (trx: Transaction<DB>) => Promise<R | 'stored'>,
+  ): Promise<{ stored: number } | { refused: Exclude<R, 'stored'> }> {
     return this.db.transaction().execute(async (trx) => {
+      const outcome = await settle(trx);
+      if (outcome !== 'stored') return { refused: outcome as Exclude<R, 'stored'> };
       const { id } = await trx
         .insertInto('analyses')
         .values(analysis.row)
@@ -153,7 +162,7 @@ export class AnalysisRepository {
           .execute();
       }
       await analysis.afterInsert?.(trx, id);
-      return id;
+      return { stored: id };
     });
   }
 
@@ -284,12 +293,24 @@ export class AnalysisRepository {
     return row === undefined ? undefined : { mediaKey: row.media_key };
   }
 
+  /**
+   * Removes every analysis of the customer and advances the customer's data generation in one
+   * transaction, so that an analysis still running finds, when it comes to store itself, that
+   * the data it belongs to was erased.
+   */
   async deleteAllFor(customerId: number): Promise<number> {
-    const result = await this.db
-      .deleteFrom('analyses')
-      .where('customer_id', '=', customerId)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('customers')
+        .set((eb) => ({ data_generation: eb('data_generation', '+', 1) }))
+        .where('id', '=', customerId)
+        .execute();
+      const result = await trx
+        .deleteFrom('analyses')
+        .where('customer_id', '=', customerId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
   }
 }
 

@@ -23,10 +23,13 @@ export async function lockCustomer(
   trx: Transaction<DB>,
   dialect: Dialect,
   customerId: number,
-): Promise<{ paid_analyses: number; last_free_analysis_at: string | null } | undefined> {
+): Promise<
+  | { paid_analyses: number; last_free_analysis_at: string | null; data_generation: number }
+  | undefined
+> {
   const query = trx
     .selectFrom('customers')
-    .select(['paid_analyses', 'last_free_analysis_at'])
+    .select(['paid_analyses', 'last_free_analysis_at', 'data_generation'])
     .where('id', '=', customerId);
   return dialect === 'postgres' ? query.forUpdate().executeTakeFirst() : query.executeTakeFirst();
 }

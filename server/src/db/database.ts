@@ -1,7 +1,17 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { CodeMigrationProvider } from './migrations.js';
 import type { DB } from './schema.js';
@@ -34,16 +44,48 @@ export function openDatabase(options: DatabaseOptions): Database {
     return { db, dialect: Dialects.postgres, close: () => db.destroy() };
   }
 
-  if (options.sqlitePath !== ':memory:') {
-    mkdirSync(path.dirname(options.sqlitePath), { recursive: true });
-  }
+  if (options.sqlitePath !== ':memory:') createPrivately(options.sqlitePath);
   const file = new SQLite(options.sqlitePath);
   // WAL lets readers go on while a write commits; foreign keys are off by default in SQLite.
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
+  // Another process on the same file makes a write wait this long for its turn.
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   return { db, dialect: Dialects.sqlite, close: () => db.destroy() };
+}
+
+/**
+ * The database holds personal data: its folder is the owner's only, and so is the file (SQLite
+ * gives its WAL and shared-memory files the database file's permissions).
+ */
+function createPrivately(file: string): void {
+  const dir = path.dirname(file);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
+/**
+ * Transactions that take the write lock when they begin. A deferred transaction reads first and
+ * asks for the lock at its first write; when another process wrote in between, SQLite refuses
+ * that at once ("database is locked") instead of waiting. Taken at the start, the lock is waited
+ * for (busy_timeout), so several processes can share one database file.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
@@ -51,6 +93,9 @@ export async function migrateToLatest(database: Database): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: new CodeMigrationProvider(database.dialect),
+    // Migrations touch tables of their own: one that was added beside newer ones (work that
+    // landed in another order) still runs.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

@@ -243,6 +243,39 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('rate_limit_hits').execute();
       },
     },
+    '0003_analysis_takings': {
+      // An allowance taken for an analysis in progress, kept until the request ends: a process
+      // that dies meanwhile leaves this row, from which the next start gives the allowance back
+      // and removes the analysis's files. `data_generation` counts the customer's data erasures,
+      // so that an analysis that started before an erasure is not stored after it.
+      async up(db: Kysely<unknown>) {
+        await idColumn(db, 'analysis_takings')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('node_id', 'text', (col) => col.notNull())
+          .addColumn('allowance', 'text', (col) => col.notNull())
+          .addColumn('taken_at', 'text', (col) => col.notNull())
+          .addColumn('previous_free_at', 'text')
+          .addColumn('credit_entry_id', 'integer')
+          .addColumn('media_key', 'text', (col) => col.notNull())
+          .addColumn('data_generation', 'integer', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('analysis_takings_node_idx')
+          .on('analysis_takings')
+          .columns(['node_id', 'taken_at'])
+          .execute();
+        await db.schema
+          .alterTable('customers')
+          .addColumn('data_generation', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('customers').dropColumn('data_generation').execute();
+        await db.schema.dropTable('analysis_takings').execute();
+      },
+    },
     '0004_routines': {
       // The routine catalogue (filled from the seed files at start, see routines/catalogue.ts),
       // each customer's choice, the history of the routine in force, the saved days, and the

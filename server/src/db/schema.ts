@@ -22,6 +22,8 @@ export interface CustomersTable {
   last_free_analysis_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Advanced by every erasure of the customer's data. */
+  data_generation: Generated<number>;
 }
 
 export interface RefreshTokensTable {
@@ -153,6 +155,22 @@ export interface UsedProviderTokensTable {
   expires_at: string;
 }
 
+/** An allowance taken by an analysis still in progress (see AllowanceRepository.take). */
+export interface AnalysisTakingsTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** The process that runs the analysis. */
+  node_id: string;
+  allowance: Allowance;
+  taken_at: string;
+  previous_free_at: string | null;
+  credit_entry_id: number | null;
+  /** The media folder the analysis writes into. */
+  media_key: string;
+  /** The customer's data generation when the analysis took its allowance. */
+  data_generation: number;
+}
+
 /** The routine catalogue, kept in step with the seed files at every start. */
 export interface RoutinesTable {
   id: number;
@@ -239,6 +257,9 @@ export interface DB {
   analysis_filters: AnalysisFiltersTable;
   analysis_files: AnalysisFilesTable;
   analysis_credits: AnalysisCreditsTable;
+  analysis_takings: AnalysisTakingsTable;
+  rate_limit_hits: RateLimitHitsTable;
+  used_provider_tokens: UsedProviderTokensTable;
   routines: RoutinesTable;
   products: ProductsTable;
   product_images: ProductImagesTable;
@@ -246,8 +267,6 @@ export interface DB {
   routine_choices: RoutineChoicesTable;
   routine_changes: RoutineChangesTable;
   routine_days: RoutineDaysTable;
-  rate_limit_hits: RateLimitHitsTable;
-  used_provider_tokens: UsedProviderTokensTable;
 }
 
 export type CustomerRow = Selectable<CustomersTable>;

@@ -19,6 +19,7 @@ import { RefreshTokenRepository } from '../db/refresh-tokens.js';
 import { registerDevSso, type DevSsoKey } from '../dev/sso.js';
 import { LocalMediaStorage, type MediaStorage } from '../media/storage.js';
 import { ProfileService } from '../profile/service.js';
+import { resolveNodeId } from '../node-id.js';
 import type { Secrets } from '../secrets.js';
 import { registerAuthHook } from './auth-hook.js';
 import {
@@ -65,6 +66,33 @@ export interface AppDeps {
   readonly engine?: AnalysisEngine;
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
+  /** This process among the nodes sharing the database; by default NODE_ID or the data folder's. */
+  readonly nodeId?: string;
+}
+
+/** How often a node looks for analyses that some node left unfinished. */
+const SETTLE_INTERVAL_MS = 60_000;
+
+/**
+ * At start, and then now and again: the allowance of analyses whose process stopped comes back,
+ * and their files and half-removed folders go.
+ */
+async function settleUnfinishedWork(
+  app: FastifyInstance,
+  analyses: AnalysisService,
+  media: MediaStorage,
+): Promise<void> {
+  const settle = async () => {
+    const count = await analyses.settleUnfinished();
+    if (count > 0) app.log.warn({ count }, 'gave back the allowance of unfinished analyses');
+  };
+  await media.sweep();
+  await settle();
+  const timer = setInterval(() => {
+    settle().catch((error: unknown) => app.log.error({ err: error }, 'settling analyses failed'));
+  }, SETTLE_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', () => clearInterval(timer));
 }
 
 /** The backend service, ready for `inject` or `listen`. */
@@ -184,7 +212,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     redirectAllowlist: config.ssoRedirectAllowlist,
   });
   profileRoutes(app, profiles);
-  await registerRoutines(app, database, now);
+  const routineService = await registerRoutines(app, database, now);
   const analysisService = new AnalysisService({
     customers,
     analyses,
@@ -198,10 +226,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       analysisPrice: config.analysisPrice,
       genderCheckMinConfidence: config.genderCheckMinConfidence,
       maxConcurrentAnalyses: config.analysisMaxConcurrent,
+      maxUploads: config.analysisMaxUploads,
     },
+    routines: routineService,
+    nodeId: deps.nodeId ?? (await resolveNodeId(config)),
     now,
   });
-  await analysisRoutes(app, analysisService);
+  await analysisRoutes(app, analysisService, {
+    uploadTimeoutMs: config.uploadTimeoutMs,
+    uploadGraceMs: config.uploadGraceMs,
+    uploadMinBytesPerSecond: config.uploadMinBytesPerSecond,
+  });
+  await settleUnfinishedWork(app, analysisService, media);
   exportRoutes(app, { profiles, analyses: analysisService });
 
   if (config.isDevSsoEnabled) {

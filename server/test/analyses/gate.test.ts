@@ -52,7 +52,7 @@ describe('the analysis gate', () => {
     );
     await settle();
     expect(started).toEqual([0, 1]);
-    expect(gate.load).toEqual({ admitted: 4, running: 2, waiting: 2 });
+    expect(gate.load).toEqual({ admitted: 4, receiving: 0, running: 2, waiting: 2 });
 
     holds[1]!.release();
     await settle();
@@ -73,13 +73,47 @@ describe('the analysis gate', () => {
     expect(await next).toBe('done');
   });
 
-  it('refuses new customers once a bounded number are admitted, and admits again on release', () => {
-    const gate = new AnalysisGate(2);
-    const tickets = Array.from({ length: 2 * ADMITTED_PER_SLOT }, (_, i) => ticket(gate, i + 1));
+  it('refuses new uploads once a bounded number are being received, and admits again on release', () => {
+    const gate = new AnalysisGate(2, 3);
+    const tickets = [1, 2, 3].map((id) => ticket(gate, id));
     expect(gate.admit(100)).toBe('server_busy');
-    tickets[3]!.release();
+    tickets[1]!.release();
     expect(typeof gate.admit(100)).toBe('object');
     expect(gate.admit(101)).toBe('server_busy');
+  });
+
+  it('uploads being received hold no engine slot: a request whose photos are in runs at once', async () => {
+    const gate = new AnalysisGate(1, 10);
+    const receiving = [1, 2, 3, 4, 5, 6, 7, 8].map((id) => ticket(gate, id));
+    expect(gate.load).toMatchObject({ receiving: 8, running: 0 });
+    const ready = ticket(gate, 9);
+    expect(await ready.run(() => Promise.resolve('analysed'))).toBe('analysed');
+    [...receiving, ready].forEach((t) => t.release());
+    expect(gate.load).toEqual({ admitted: 0, receiving: 0, running: 0, waiting: 0 });
+  });
+
+  it('refuses to queue past its bound, and gives up waiting at the deadline', async () => {
+    const gate = new AnalysisGate(1, 20);
+    const hold = held();
+    const running = ticket(gate, 1).run(() => hold.promise);
+    const queued = Array.from({ length: ADMITTED_PER_SLOT - 1 }, (_, i) =>
+      ticket(gate, i + 2).run(() => Promise.resolve(i)),
+    );
+    await settle();
+    await expect(ticket(gate, 50).run(() => Promise.resolve('late'))).rejects.toMatchObject({
+      reason: 'server_busy',
+    });
+    hold.release();
+    await running;
+    await Promise.all(queued);
+
+    const again = held();
+    const busy = ticket(gate, 60).run(() => again.promise);
+    const waiting = ticket(gate, 61).run(() => Promise.resolve('never'), Date.now() + 30);
+    await expect(waiting).rejects.toMatchObject({ reason: 'timed_out' });
+    expect(gate.load).toMatchObject({ running: 1, waiting: 0 });
+    again.release();
+    await busy;
   });
 
   it.each([0, -1, 1.5])('needs a whole number of slots (not %s)', (slots) => {

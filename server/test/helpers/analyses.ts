@@ -30,6 +30,31 @@ export function engineWith(
   };
 }
 
+/** The real engine, held at the start of each analysis until the test lets it go on. */
+export class HeldEngine implements AnalysisEngine {
+  private readonly gates: Array<() => void> = [];
+  private readonly waiters: Array<() => void> = [];
+  calls = 0;
+
+  analyze: AnalysisEngine['analyze'] = async (input, subject) => {
+    this.calls += 1;
+    await new Promise<void>((resolve) => {
+      this.gates.push(resolve);
+      this.waiters.splice(0).forEach((w) => w());
+    });
+    return localEngine().analyze(input, subject);
+  };
+
+  /** Resolves once this many analyses are waiting at the start. */
+  async started(count = 1): Promise<void> {
+    while (this.gates.length < count) await new Promise<void>((r) => this.waiters.push(r));
+  }
+
+  releaseAll(): void {
+    this.gates.splice(0).forEach((go) => go());
+  }
+}
+
 /** An engine that breaks after the photos were accepted (a crash, a lost model). */
 export const brokenEngine: AnalysisEngine = {
   analyze: () => Promise.reject(new Error('model heap exhausted')),

@@ -332,7 +332,9 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
           clock.now(),
         );
       const results = await Promise.all(
-        Array.from({ length: 8 }, () => repository.take(customerId, NOW, decide)),
+        Array.from({ length: 8 }, (_, i) =>
+          repository.take(customerId, NOW, { nodeId: 'test', mediaKey: `analyses/${i}` }, decide),
+        ),
       );
       const taken = results.flatMap((r) => ('taken' in r ? [r.taken.allowance] : []));
       expect(taken).toEqual([allowance]);

@@ -5,6 +5,7 @@ import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
 import {
   brokenEngine,
   completeProfile,
+  HeldEngine,
   face,
   filesUnder,
   localEngine,
@@ -19,31 +20,6 @@ beforeAll(() => localEngine().warm(), 120_000);
 
 const NOW = '2026-03-10T12:00:00.000Z';
 const IN_FLIGHT = { detail: 'Ya estamos analizando tus fotos. Espera a que termine.' };
-
-/** The real engine, held at the start of each analysis until the test lets it go on. */
-class HeldEngine implements AnalysisEngine {
-  private readonly gates: Array<() => void> = [];
-  private readonly waiters: Array<() => void> = [];
-  calls = 0;
-
-  analyze: AnalysisEngine['analyze'] = async (input, subject) => {
-    this.calls += 1;
-    await new Promise<void>((resolve) => {
-      this.gates.push(resolve);
-      this.waiters.splice(0).forEach((w) => w());
-    });
-    return localEngine().analyze(input, subject);
-  };
-
-  /** Resolves once this many analyses are waiting at the start. */
-  async started(count = 1): Promise<void> {
-    while (this.gates.length < count) await new Promise<void>((r) => this.waiters.push(r));
-  }
-
-  releaseAll(): void {
-    this.gates.splice(0).forEach((go) => go());
-  }
-}
 
 /** The real engine, counting how many of its analyses overlap. */
 class CountingEngine implements AnalysisEngine {

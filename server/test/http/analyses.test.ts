@@ -148,7 +148,7 @@ describe.each(DATABASE_KINDS)('analyses on %s', (kind) => {
     const photo = await get(analysis.images[1]!.url);
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
+    expect(photo.headers['cache-control']).toBe('private, no-cache');
     const photoMeta = await sharp(photo.rawPayload).metadata();
     expect(photoMeta).toMatchObject({ format: 'jpeg', width: 512, height: 512 });
     // Stored without metadata: nothing of the camera or the place survives.

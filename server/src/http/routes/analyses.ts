@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { VIEW_LABELS } from '../../analysis-engine/index.js';
 import { AnalysisMessages, AnalysisRefusal } from '../../analyses/errors.js';
@@ -7,10 +6,26 @@ import { MAX_PHOTO_BYTES } from '../../analyses/photos.js';
 import { PHOTO_FIELDS, type AnalysisService, type Picture } from '../../analyses/service.js';
 import { InvalidInput } from '../../errors.js';
 import { customerIdOf } from '../auth-hook.js';
-import { errorHandler, HttpError, Messages } from '../errors.js';
+import { errorHandler, HttpError } from '../errors.js';
+import {
+  drainBounded,
+  receiveForm,
+  UploadRefused,
+  type ReceivedForm,
+  type UploadLimits,
+} from '../upload.js';
 
-/** Pictures never change under their address (an analysis id is never reused). */
-export const PICTURE_CACHE_CONTROL = 'private, max-age=86400';
+/**
+ * Pictures never change under their address (an analysis id is never reused), but they must not
+ * outlive the analysis in a cache: kept privately, revalidated (304) on every use.
+ */
+export const PICTURE_CACHE_CONTROL = 'private, no-cache';
+
+/** The largest id the id columns hold (a 32-bit integer on PostgreSQL). */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/** Three photos at the size limit, with room for the form's framing and fields. */
+export const MAX_UPLOAD_BYTES = 3 * MAX_PHOTO_BYTES + 1024 * 1024;
 
 const VIEW_OF_FIELD: Readonly<Record<string, View>> = Object.fromEntries(
   VIEWS.map((view) => [PHOTO_FIELDS[view], view]),
@@ -20,19 +35,48 @@ const FILTER_KEY = /^[a-z][a-z0-9_]{0,31}$/;
 
 function analysisId(text: string): number {
   // Anything that is not one of this customer's ids is simply not found.
-  if (!/^[1-9][0-9]{0,11}$/.test(text)) throw new AnalysisRefusal(404, AnalysisMessages.notFound);
-  return Number(text);
+  const id = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : 0;
+  if (id < 1 || id > MAX_ROW_ID) throw new AnalysisRefusal(404, AnalysisMessages.notFound);
+  return id;
 }
 
 function isView(text: string): text is View {
   return (VIEWS as readonly string[]).includes(text);
 }
 
+function uploadRefusal(error: UploadRefused): HttpError {
+  const { fault } = error;
+  switch (fault.kind) {
+    case 'not_multipart':
+      return new HttpError(415, AnalysisMessages.notMultipart);
+    case 'malformed':
+    case 'aborted':
+      return new HttpError(400, AnalysisMessages.uploadMalformed);
+    case 'too_large':
+      return new HttpError(413, AnalysisMessages.uploadTooLarge);
+    case 'file_too_large': {
+      const view = VIEW_OF_FIELD[fault.field];
+      return new HttpError(
+        413,
+        AnalysisMessages.photoTooLarge(view === undefined ? 'una de las fotos' : VIEW_LABELS[view]),
+      );
+    }
+    case 'too_many_parts':
+      return new HttpError(413, AnalysisMessages.tooManyParts);
+    case 'too_slow':
+      return new HttpError(408, AnalysisMessages.uploadTooSlow);
+  }
+}
+
 /** Refusals of the analysis service travel as ordinary error answers. */
 function analysisErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  // A refusal before the whole form arrived leaves photos on the connection that nobody reads:
-  // closing it after the answer stops the upload, instead of a socket that cannot be reused.
-  if (!request.raw.complete) reply.header('connection', 'close');
+  if (error instanceof UploadRefused) {
+    if (error.fault.kind === 'aborted') {
+      // Nobody is left to read an answer: a client that went away is no fault of ours.
+      request.log.info('the client closed the connection during the upload');
+    }
+    return errorHandler(uploadRefusal(error) as unknown as FastifyError, request, reply);
+  }
   if (error instanceof AnalysisRefusal) {
     if (error.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(error.retryAfterSeconds));
@@ -61,74 +105,74 @@ interface Upload {
   isGenderConfirmed: boolean;
 }
 
-/** Reads the multipart form into memory, each file bounded by the photo size limit. */
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  if (!request.isMultipart()) throw new HttpError(415, AnalysisMessages.notMultipart);
-  const upload: Upload = { photos: {}, isGenderConfirmed: false };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'gender_confirmed') {
-          upload.isGenderConfirmed = String(part.value).trim().toLowerCase() === 'true';
-        }
-        continue;
-      }
-      const view = VIEW_OF_FIELD[part.fieldname];
-      if (view === undefined) {
-        // An unknown file is read and dropped: the stream must be consumed to go on.
-        part.file.resume();
-        continue;
-      }
-      if (upload.photos[view] !== undefined) {
-        part.file.resume();
-        throw new InvalidInput([
-          { field: part.fieldname, msg: AnalysisMessages.duplicatePhoto(VIEW_LABELS[view]) },
-        ]);
-      }
-      upload.photos[view] = await part.toBuffer();
-    }
-  } catch (error) {
-    const code = (error as FastifyError).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      // Raised by the part itself or, over a real connection, by the form's next step.
-      const field = (error as { part?: { fieldname?: string } }).part?.fieldname;
-      const view = field === undefined ? undefined : VIEW_OF_FIELD[field];
-      const label = view === undefined ? 'una de las fotos' : VIEW_LABELS[view];
-      throw new HttpError(413, AnalysisMessages.photoTooLarge(label));
-    }
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      throw new HttpError(413, AnalysisMessages.tooManyParts);
-    }
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-      throw new HttpError(415, AnalysisMessages.notMultipart);
-    }
-    if (code === 'FST_MP_PREMATURE_CLOSE') throw new HttpError(400, Messages.badRequest);
-    throw error;
+function uploadOf(form: ReceivedForm): Upload {
+  const repeated = form.repeatedFiles[0];
+  if (repeated !== undefined) {
+    const view = VIEW_OF_FIELD[repeated];
+    throw new InvalidInput([
+      {
+        field: repeated,
+        msg: AnalysisMessages.duplicatePhoto(view === undefined ? 'una foto' : VIEW_LABELS[view]),
+      },
+    ]);
   }
-  return upload;
+  const photos: Partial<Record<View, Buffer>> = {};
+  for (const [field, bytes] of form.files) {
+    const view = VIEW_OF_FIELD[field];
+    if (view !== undefined) photos[view] = bytes;
+  }
+  const confirmed = form.fields.get('gender_confirmed') ?? '';
+  return { photos, isGenderConfirmed: confirmed.trim().toLowerCase() === 'true' };
+}
+
+export interface AnalysisRouteSettings {
+  readonly uploadTimeoutMs: number;
+  readonly uploadGraceMs: number;
+  readonly uploadMinBytesPerSecond: number;
 }
 
 export async function analysisRoutes(
   base: FastifyInstance,
   analyses: AnalysisService,
+  settings: AnalysisRouteSettings,
 ): Promise<void> {
-  await base.register(async (app) => {
+  const limits: UploadLimits = {
+    maxBytes: MAX_UPLOAD_BYTES,
+    maxFileBytes: MAX_PHOTO_BYTES,
+    maxFiles: 6,
+    maxFields: 10,
+    maxFieldBytes: 1024,
+    maxParts: 16,
+    timeoutMs: settings.uploadTimeoutMs,
+    graceMs: settings.uploadGraceMs,
+    minBytesPerSecond: settings.uploadMinBytesPerSecond,
+  };
+  await base.register((app, _options, registered) => {
     app.setErrorHandler(analysisErrorHandler);
-    await app.register(fastifyMultipart, {
-      limits: {
-        fileSize: MAX_PHOTO_BYTES,
-        files: 6,
-        fields: 10,
-        fieldSize: 1024,
-        parts: 16,
-        headerPairs: 200,
-      },
+    // The form is left on the connection for the route, which reads it under its own limits.
+    app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+    // An answer given before the photos were read (a refused sign-in, no allowance left): the
+    // client is still sending, and it can read the answer only if the rest of its body is
+    // taken in, up to the upload's limit.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.method === 'POST' && !request.raw.complete) {
+        drainBounded(request.raw, reply.raw, 0, limits.maxBytes, limits.timeoutMs);
+      }
+      done(null, payload);
     });
 
     app.post('/analyses', async (request, reply) => {
       // The form is read only once the request is admitted and the customer may analyse: a
       // refused request is answered without holding its photos in memory.
-      const analysis = await analyses.create(customerIdOf(request), () => readUpload(request));
+      const arrivedAt = Date.now();
+      const analysis = await analyses.create(
+        customerIdOf(request),
+        async () =>
+          uploadOf(
+            await receiveForm(request, reply.raw, limits, (f) => Object.hasOwn(VIEW_OF_FIELD, f)),
+          ),
+        arrivedAt,
+      );
       return reply.status(201).send(analysis);
     });
 
@@ -176,5 +220,6 @@ export async function analysisRoutes(
         return sendPicture(request, reply, picture);
       },
     );
+    registered();
   });
 }
