@@ -91,7 +91,9 @@ export function ZoomView({
         applyRef.current(pan(stateRef.current, event.changeX, event.changeY, width, height));
       })
       .withTestId(`${testID}-pan`);
-    if (pagerSwipe !== undefined) move.blocksExternalGesture(pagerSwipe);
+    // Only while zoomed: in the browser a gesture made disabled still joins the touches without
+    // ever finishing, so a pager told to wait for it would wait for good.
+    if (pagerSwipe !== undefined && isZoomed) move.blocksExternalGesture(pagerSwipe);
     const doubleTap = Gesture.Tap()
       .runOnJS(true)
       .numberOfTaps(2)

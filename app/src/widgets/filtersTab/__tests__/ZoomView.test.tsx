@@ -184,8 +184,11 @@ describe('ZoomView', () => {
     const swipe = getByGestureTestId('pager-swipe');
     const pan = () => getByGestureTestId('zoom-view-pan');
     expect(pan().config.enabled).toBe(false);
+    expect(pan().config.blocksHandlers ?? []).not.toContain(swipe.handlerTag);
     await doubleTap(100, 200);
     expect(pan().config.enabled).toBe(true);
     expect(pan().config.blocksHandlers).toContain(swipe.handlerTag);
+    await doubleTap(100, 200);
+    expect(pan().config.blocksHandlers ?? []).not.toContain(swipe.handlerTag);
   });
 });
