@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import type { Analysis, AnalysisSummary } from '../models/analysis';
 import type { Customer, Gender } from '../models/customer';
+import type { Evolution } from '../models/evolution';
 import type { RoutineDetail } from '../models/routine';
 import { authSession as platformAuthSession } from '../platform/authSession';
 import type { AuthSession } from '../platform/authSession/types';
@@ -13,6 +14,7 @@ import type { PhotoSlot } from './analyses';
 import * as authApi from './auth';
 import type { ApiCoreOptions, FetchLike } from './core';
 import { ApiCore } from './core';
+import * as evolutionApi from './evolution';
 import * as profileApi from './profile';
 import type { ProfileFields } from './profile';
 import * as routinesApi from './routines';
@@ -106,6 +108,18 @@ export class ApiClient extends ApiCore {
   /** A backend picture's bytes, or nothing when it cannot be had (30-second limit). */
   imageBytes(path: string): Promise<Uint8Array | undefined> {
     return analysesApi.imageBytes(this, path);
+  }
+
+  // Evolution
+
+  /** The user's progress across all analyses, summed up by the backend. */
+  evolution(): Promise<Evolution> {
+    return evolutionApi.evolution(this);
+  }
+
+  /** The assistant's written take on that progress, or null when there is none. */
+  evolutionInsight(): Promise<string | null> {
+    return evolutionApi.evolutionInsight(this);
   }
 
   // Routines
