@@ -1,3 +1,7 @@
+// Every test runs in one zone, and one with daylight-saving time, so that rules in local time
+// (reminders, calendar days) meet its changes. Workers inherit it from here.
+process.env.TZ = 'America/New_York';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -42,3 +42,9 @@ jest.mock('./src/platform/assets', () =>
 jest.mock('./src/platform/appConfig', () =>
   jest.requireActual<Record<string, unknown>>('./src/platform/appConfig/fake'),
 );
+jest.mock('./src/platform/notifications', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/notifications/fake'),
+);
+jest.mock('./src/platform/urlOpener', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/urlOpener/fake'),
+);

@@ -2,7 +2,7 @@ import { settings } from '../config';
 import type { Analysis, AnalysisSummary } from '../models/analysis';
 import type { Customer, Gender } from '../models/customer';
 import type { Evolution } from '../models/evolution';
-import type { RoutineDetail } from '../models/routine';
+import type { RoutineCatalog, RoutineDetail, RoutineToday } from '../models/routine';
 import { authSession as platformAuthSession } from '../platform/authSession';
 import type { AuthSession } from '../platform/authSession/types';
 import { files as platformFiles } from '../platform/files';
@@ -126,6 +126,29 @@ export class ApiClient extends ApiCore {
 
   routine(id: number): Promise<RoutineDetail> {
     return routinesApi.routine(this, id);
+  }
+
+  routines(): Promise<RoutineCatalog> {
+    return routinesApi.routines(this);
+  }
+
+  /** The routine day of the local calendar day `day`. */
+  routineToday(day: Date): Promise<RoutineToday> {
+    return routinesApi.routineToday(this, day);
+  }
+
+  saveRoutineDay(
+    day: Date,
+    done: ReadonlySet<string>,
+    required: ReadonlySet<string>,
+    routineId: number | undefined,
+  ): Promise<RoutineToday> {
+    return routinesApi.saveRoutineDay(this, day, done, required, routineId);
+  }
+
+  /** Follows `routineId`, or with nothing goes back to the recommended routine. */
+  chooseRoutine(routineId: number | undefined): Promise<void> {
+    return routinesApi.chooseRoutine(this, routineId);
   }
 }
 
