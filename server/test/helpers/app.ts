@@ -86,9 +86,13 @@ export async function startTestApp(
  */
 export async function startOtherNode(
   t: TestApp,
-  options: Pick<TestAppOptions, 'sso' | 'engine' | 'logger'> = {},
+  options: Pick<TestAppOptions, 'sso' | 'engine' | 'logger'> & {
+    /** Its name among the nodes; never the first node's, which shares its data folder. */
+    readonly nodeId?: string;
+  } = {},
 ): Promise<FastifyInstance> {
   return buildApp({
+    nodeId: options.nodeId ?? 'other-node',
     config: t.config,
     database: t.db.database,
     secrets: await loadSecrets(t.config),

@@ -6,6 +6,7 @@ import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
 import { createLocalEngine } from '../../src/analysis-engine/index.js';
 import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/db/database.js';
+import { loadOrCreateDevSsoKey } from '../../src/dev/sso.js';
 import { buildApp } from '../../src/http/app.js';
 import { loadSecrets } from '../../src/secrets.js';
 
@@ -26,6 +27,12 @@ const engine: AnalysisEngine = {
 };
 if (env.NODE_ENGINE !== 'hold') await local.warm();
 
-const app = await buildApp({ config, database, secrets: await loadSecrets(config), engine });
+const app = await buildApp({
+  config,
+  database,
+  secrets: await loadSecrets(config),
+  devSsoKey: config.isDevSsoEnabled ? await loadOrCreateDevSsoKey(dataDir) : undefined,
+  engine,
+});
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`listening ${new URL(address).port}\n`);
