@@ -77,6 +77,15 @@ export type AnalysisSummaryRow = Pick<
 
 type Db = Kysely<DB> | Transaction<DB>;
 
+/** What "Borrar mis datos" erases besides the analyses; the account and its sign-in stay. */
+const CUSTOMER_DATA_TABLES = [
+  'routine_days',
+  'routine_choices',
+  'routine_changes',
+  'routine_asked_days',
+  'evolution_insights',
+] as const;
+
 export class AnalysisRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
@@ -294,9 +303,10 @@ export class AnalysisRepository {
   }
 
   /**
-   * Removes every analysis of the customer and advances the customer's data generation in one
-   * transaction, so that an analysis still running finds, when it comes to store itself, that
-   * the data it belongs to was erased.
+   * Removes every analysis of the customer, with the rest of the customer's own data (routine
+   * days, choice and its history, the day last asked for, the evolution's insight), and advances
+   * the customer's data generation in one transaction, so that an analysis still running finds,
+   * when it comes to store itself, that the data it belongs to was erased.
    */
   async deleteAllFor(customerId: number): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
@@ -305,6 +315,9 @@ export class AnalysisRepository {
         .set((eb) => ({ data_generation: eb('data_generation', '+', 1) }))
         .where('id', '=', customerId)
         .execute();
+      for (const table of CUSTOMER_DATA_TABLES) {
+        await trx.deleteFrom(table).where('customer_id', '=', customerId).execute();
+      }
       const result = await trx
         .deleteFrom('analyses')
         .where('customer_id', '=', customerId)

@@ -412,6 +412,38 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0005_evolution': {
+      // The evolution's written insight, kept until the customer's analyses change, and the day
+      // each customer's device last asked its routine day for (the streak the app shows).
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('evolution_insights')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.primaryKey().references('customers.id').onDelete('cascade'),
+          )
+          // The analyses the text was written from: the latest one and how many there were, so
+          // that a new analysis and a deleted one (any of them) both call for a new text.
+          .addColumn('latest_analysis_id', 'integer', (col) => col.notNull())
+          .addColumn('analyses_count', 'integer', (col) => col.notNull())
+          // Which writer wrote it: another writer writes afresh.
+          .addColumn('writer', 'text', (col) => col.notNull())
+          .addColumn('text', 'text', (col) => col.notNull())
+          .addColumn('written_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('routine_asked_days')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.primaryKey().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (col) => col.notNull())
+          .addColumn('asked_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('routine_asked_days').execute();
+        await db.schema.dropTable('evolution_insights').execute();
+      },
+    },
   };
 }
 

@@ -444,6 +444,44 @@ export class RoutineRepository implements CatalogueStore {
     return rows.map((r) => r.day);
   }
 
+  /**
+   * Remembers the day the customer's device last asked for (its day, not the server's). A
+   * customer removed meanwhile is left alone rather than failing the request.
+   */
+  async noteAskedDay(customerId: number, day: string, at: string): Promise<void> {
+    await this.db
+      .insertInto('routine_asked_days')
+      .columns(['customer_id', 'day', 'asked_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('customers')
+          .select((s) => [
+            s.ref('id').as('customer_id'),
+            // Typed, since PostgreSQL cannot tell a bare parameter's type in a select list.
+            s.cast<string>(s.val(day), 'text').as('day'),
+            s.cast<string>(s.val(at), 'text').as('asked_at'),
+          ])
+          .where('id', '=', customerId),
+      )
+      .onConflict((oc) =>
+        oc.column('customer_id').doUpdateSet((eb) => ({
+          day: eb.ref('excluded.day'),
+          asked_at: eb.ref('excluded.asked_at'),
+        })),
+      )
+      .execute();
+  }
+
+  /** The day the customer's device last asked for; undefined when it never asked. */
+  async askedDay(customerId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('routine_asked_days')
+      .select('day')
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    return row?.day;
+  }
+
   picture(productId: number) {
     return this.db
       .selectFrom('product_images')

@@ -248,6 +248,23 @@ export interface RoutineDaysTable {
   updated_at: string;
 }
 
+/** The last routine day a customer's device asked for; one row per customer. */
+export interface RoutineAskedDaysTable {
+  customer_id: number;
+  day: string;
+  asked_at: string;
+}
+
+/** The evolution's written insight, kept for the analyses it was written from. */
+export interface EvolutionInsightsTable {
+  customer_id: number;
+  latest_analysis_id: number;
+  analyses_count: number;
+  writer: string;
+  text: string;
+  written_at: string;
+}
+
 export interface DB {
   customers: CustomersTable;
   refresh_tokens: RefreshTokensTable;
@@ -267,6 +284,8 @@ export interface DB {
   routine_choices: RoutineChoicesTable;
   routine_changes: RoutineChangesTable;
   routine_days: RoutineDaysTable;
+  routine_asked_days: RoutineAskedDaysTable;
+  evolution_insights: EvolutionInsightsTable;
 }
 
 export type CustomerRow = Selectable<CustomersTable>;

@@ -35,6 +35,7 @@ import { registerNulGuard } from './nul-guard.js';
 import { budgetKey, budgetMax, databaseRateLimitStore } from './rate-limits.js';
 import { analysisRoutes } from './routes/analyses.js';
 import { authRoutes } from './routes/auth.js';
+import { registerEvolution } from './routes/evolution.js';
 import { exportRoutes } from './routes/export.js';
 import { healthRoutes } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
@@ -213,6 +214,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   profileRoutes(app, profiles);
   const routineService = await registerRoutines(app, database, now);
+  registerEvolution(app, database, now);
   const analysisService = new AnalysisService({
     customers,
     analyses,

@@ -97,8 +97,8 @@ export class ProfileService {
   }
 
   /**
-   * Removes the customer's analyses and their pictures. The account and its link to the provider
-   * stay, so the user remains signed in.
+   * Removes the customer's analyses and their pictures, routine days, choices and their history.
+   * The account and its link to the provider stay, so the user remains signed in.
    */
   async deleteData(customerId: number): Promise<void> {
     const row = await this.deps.customers.findById(customerId);

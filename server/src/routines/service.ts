@@ -272,6 +272,8 @@ export class RoutineService {
 
   async today(customerId: number, day: string | undefined): Promise<RoutineTodayJson> {
     const asked = day === undefined ? utcDay(this.deps.now()) : this.checkDay(day, 'query');
+    // The evolution repeats the streak of the day the device lives, which only this asks for.
+    await this.deps.routines.noteAskedDay(customerId, asked, this.deps.now().toISOString());
     return this.dayAnswer(customerId, asked);
   }
 
