@@ -12,6 +12,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import {
   ActivityIndicator,
   Animated,
+  AppState,
   Easing,
   Platform,
   Pressable,
@@ -41,12 +42,19 @@ import { CameraScreen } from './screens/CameraScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { ChatScreen } from './screens/ChatScreen';
 import { ComingSoonScreen } from './screens/ComingSoonScreen';
+import { CompareScreen } from './screens/CompareScreen';
+import { EvolutionScreen } from './screens/EvolutionScreen';
 import { type MySkinHandle, MySkinScreen } from './screens/MySkinScreen';
 import { OnboardingScreen } from './screens/OnboardingScreen';
 import { PhotoViewerScreen } from './screens/PhotoViewerScreen';
+import { ProductPhotoScreen } from './screens/ProductPhotoScreen';
 import { ResultScreen } from './screens/ResultScreen';
+import { RoutineDetailScreen } from './screens/RoutineDetailScreen';
 import { RoutinesScreen } from './screens/RoutinesScreen';
+import { TodayRoutineScreen } from './screens/TodayRoutineScreen';
+import { reminders } from './services/reminders';
 import { session, useSession } from './services/session';
+import { todayStore } from './services/todayStore';
 import { buildTheme, navigationBar, palette } from './theme';
 import {
   dismissAllOverlays,
@@ -97,7 +105,11 @@ export function Root(): ReactNode {
   useEffect(() => {
     let isLive = true;
     const show = (): void => {
-      if (isLive) setReady(true);
+      if (!isLive) return;
+      setReady(true);
+      // After the first frame is on its way, and never in its way: a failure here only means no
+      // reminders this run.
+      void reminders.init().catch(() => undefined);
     };
     // The session treats an unreadable store as signed out, so the app is shown either way.
     main().then(show, show);
@@ -179,9 +191,14 @@ export function LumiraApp(): ReactNode {
               <RootStack.Screen name="Camera" component={CameraScreen} />
               <RootStack.Screen name="Result" component={ResultScreen} />
               <RootStack.Screen name="PhotoViewer" component={PhotoViewerScreen} />
+              <RootStack.Screen name="Evolution" component={EvolutionScreen} />
+              <RootStack.Screen name="Compare" component={CompareScreen} />
               <RootStack.Screen name="Routines">
                 {() => <RoutinesScreen showBack />}
               </RootStack.Screen>
+              <RootStack.Screen name="RoutineDetail" component={RoutineDetailScreen} />
+              <RootStack.Screen name="TodayRoutine" component={TodayRoutineScreen} />
+              <RootStack.Screen name="ProductPhoto" component={ProductPhotoScreen} />
             </RootStack.Navigator>
           </NavigationContainer>
           <OverlayHost />
@@ -223,6 +240,8 @@ export function AuthGate(): ReactNode {
         dismissAllOverlays();
         profileLoad.current = undefined;
         setProfileError(undefined);
+        // Nothing of the last user's day may show to the next one.
+        todayStore().clear();
       }
       hadToken.current = hasToken;
     };
@@ -331,6 +350,39 @@ export function HomeShell(): ReactNode {
     setTabIndex(0);
     mySkinKey.current?.startNewAnalysis();
   };
+
+  // Routines: the day is fetched afresh whenever the app comes back to the foreground, and a
+  // tapped reminder is routed once, here (also the one that launched the app).
+  useEffect(() => {
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void todayStore().refresh();
+    });
+    return () => lifecycle.remove();
+  }, []);
+  const newAnalysis = useRef(_newAnalysis);
+  newAnalysis.current = _newAnalysis;
+  useEffect(() => {
+    const _onNotification = (): void => {
+      const payload = reminders.tappedPayload;
+      if (payload === undefined || payload === '') return;
+      reminders.tappedPayload = undefined;
+      if (payload === 'today') {
+        setTabIndex(0);
+        navigation.dispatch(StackActions.push('TodayRoutine'));
+      } else if (payload === 'analysis') {
+        newAnalysis.current();
+      } else if (payload === 'wallet') {
+        setTabIndex(0);
+      }
+    };
+    const unsubscribe = reminders.subscribe(_onNotification);
+    // After the first frame, so that the "Mi piel" tab can take a new analysis.
+    const firstFrame = requestAnimationFrame(_onNotification);
+    return () => {
+      cancelAnimationFrame(firstFrame);
+      unsubscribe();
+    };
+  }, [navigation]);
 
   const tabs: readonly ReactNode[] = [
     <MySkinScreen key="my-skin" ref={mySkinKey} />,

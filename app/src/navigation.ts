@@ -28,6 +28,12 @@ export type RootStackParamList = {
   PhotoViewer: { images: readonly AnalysisImage[]; initialIndex: number };
   /** The routine catalogue as a page of its own, with a back arrow. */
   Routines: undefined;
+  /** One routine in full, to follow it or go back to the recommended one. */
+  RoutineDetail: { routineId: number };
+  /** The day's routine with its check-offs. */
+  TodayRoutine: undefined;
+  /** A product's picture full screen, titled with its name. */
+  ProductPhoto: { path: string; title: string };
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -106,6 +112,13 @@ export const PAGE_LINKS: { readonly [Name in RootRouteName]: PageLink<Name> } = 
       isId(analysisId) ? { params: { analysisId: Number(analysisId), customer } } : undefined,
   },
   Routines: { path: 'rutinas', restore: () => ({ params: undefined }) },
+  RoutineDetail: {
+    path: 'rutinas/:routineId',
+    restore: ({ routineId }) =>
+      isId(routineId) ? { params: { routineId: Number(routineId) } } : undefined,
+  },
+  TodayRoutine: { path: 'rutina-de-hoy', restore: () => ({ params: undefined }) },
+  ProductPhoto: { path: 'producto-foto' },
   Camera: { path: 'nuevo-analisis' },
   PhotoViewer: { path: 'fotos' },
   ComingSoon: { path: 'proximamente' },

@@ -9,6 +9,7 @@ import type { Customer } from '../models/customer';
 import { pushForResult, type RootStackParamList } from '../navigation';
 import { palette } from '../theme';
 import { AppBar, EmptyView, useMounted, useShowError } from '../widgets/common';
+import { TodayRoutineCard } from '../widgets/todayRoutine/TodayRoutineCard';
 import { showAnalysisCooldown } from './camera/dialogs';
 import { showBuyAnalysis } from './camera/purchases';
 
@@ -82,6 +83,9 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
   return (
     <View style={styles.root}>
       <AppBar title="Mi piel" />
+      <View style={styles.today}>
+        <TodayRoutineCard />
+      </View>
       <EmptyView icon="face-woman-shimmer-outline" text="Disponible pronto" />
     </View>
   );
@@ -89,4 +93,5 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.white },
+  today: { paddingHorizontal: 16, paddingTop: 8 },
 });

@@ -95,8 +95,7 @@ export function ResultScreen({ navigation, route }: ResultScreenProps): ReactNod
           onOpenPhoto={(index) =>
             navigation.push('PhotoViewer', { images: analysis.images, initialIndex: index })
           }
-          // The routine's own page is not built yet.
-          onOpenRoutine={() => navigation.push('ComingSoon', { title: 'Rutina' })}
+          onOpenRoutine={(id) => navigation.push('RoutineDetail', { routineId: id })}
           onOpenRoutines={() => navigation.push('Routines')}
         />
       );
