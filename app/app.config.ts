@@ -36,6 +36,10 @@ const blockedPermissions = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  // Reminders fire in the inexact mode that may run while the phone idles; exact alarms would be
+  // a special permission the app has no need of.
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
 ];
 
 const config: ExpoConfig = {
@@ -60,6 +64,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-web-browser',
     'expo-screen-orientation',
+    // No icon of its own: the reminders carry the launcher icon.
+    'expo-notifications',
     // Clear text stays off in the main manifest; the debug manifest alone turns it on, for a
     // development backend on http://10.0.2.2.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],

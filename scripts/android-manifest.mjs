@@ -6,7 +6,14 @@
  * Every permission a release may ask for. A feature that needs another one adds it here, and the
  * check keeps any library from adding one silently.
  */
-export const EXPECTED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+export const EXPECTED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  // The routine reminders: posting them (Android 13 and later), and setting them again after a
+  // restart of the phone.
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
 
 export const CALLBACK_SCHEME = 'lumiraia';
 const BACKUP_RULES = '@xml/secure_store_backup_rules';
