@@ -3,15 +3,11 @@
 // Run: npm run bench:analysis  (from the repository root; it sets MALLOC_ARENA_MAX=2 as the
 // server's start does). Prints median time and peak RSS. SQLite in a temporary folder; every
 // run buys itself one analysis so none is refused.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { createLocalEngine } from '../../server/src/analysis-engine/index.js';
-import { AccessTokens } from '../../server/src/auth/access-tokens.js';
-import { loadConfig } from '../../server/src/config.js';
-import { migrateToLatest, openDatabase } from '../../server/src/db/database.js';
-import { buildApp } from '../../server/src/http/app.js';
+import { startBenchService } from '../helpers/service.js';
 
 const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -45,43 +41,17 @@ function multipart(parts: Array<[string, string, Buffer]>) {
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-// No sign-in happens here: the customer row and its access token are made directly.
-const PROVIDER = {
-  SSO_ISSUER: 'https://id.ondara.example',
-  SSO_JWKS_URL: 'https://id.ondara.example/jwks.json',
-  SSO_AUDIENCE: 'lumira-app',
-  SSO_AUTHORIZE_URL: 'https://id.ondara.example/authorize',
-};
-const dataDir = mkdtempSync(path.join(tmpdir(), 'lumira-bench-'));
-const secret = 'bench-secret-bench-secret-bench-secret!';
-const config = loadConfig(
-  { DATA_DIR: dataDir, JWT_SECRET: secret, LOG_LEVEL: 'silent', DEV_SSO: 'false', ...PROVIDER },
-  dataDir,
-);
-const database = openDatabase(config);
-await migrateToLatest(database);
 const engine = createLocalEngine();
 await engine.warm();
-const app = await buildApp({ config, database, secrets: { jwtSecret: secret }, engine });
-
-const now = new Date().toISOString();
-const { id: customerId } = await database.db
-  .insertInto('customers')
-  .values({
-    ondara_id: 'bench',
-    name: 'Bench',
+const { app, headers, close } = await startBenchService({
+  engine,
+  customer: {
     gender: 'female',
     birth_date: '1956-05-17',
     consent_accepted: 1,
     paid_analyses: RUNS + 1,
-    created_at: now,
-    updated_at: now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow();
-const token = await new AccessTokens(secret, config.publicBaseUrl, 3600, () => new Date()).issue(
-  customerId,
-);
+  },
+});
 
 const form = multipart([
   ['image', 'front.jpg', await photo((s) => s)],
@@ -99,7 +69,7 @@ for (let i = 0; i < RUNS + 1; i++) {
   const response = await app.inject({
     method: 'POST',
     url: '/analyses',
-    headers: { authorization: `Bearer ${token}`, 'content-type': form.type },
+    headers: { ...headers, 'content-type': form.type },
     payload: form.body,
   });
   const ms = performance.now() - t;
@@ -113,9 +83,7 @@ for (let i = 0; i < RUNS + 1; i++) {
   }
 }
 clearInterval(sampler);
-await app.close();
-await database.close();
-rmSync(dataDir, { recursive: true, force: true });
+await close();
 
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)] ?? 0;
