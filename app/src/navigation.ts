@@ -23,11 +23,21 @@ export type RootStackParamList = {
    * One analysis in full. Given `analysis` (just created) it shows at once; given only the id
    * (picked from the list) it loads it.
    */
-  Result: { analysisId: number; analysis?: Analysis; customer: Customer };
+  Result: { analysisId: number; analysis?: Analysis; customer: Customer; resultKey?: string };
   /** The photos of an analysis full screen, opening on `initialIndex`. */
   PhotoViewer: { images: readonly AnalysisImage[]; initialIndex: number };
   /** The routine catalogue as a page of its own, with a back arrow. */
   Routines: undefined;
+  /**
+   * The user's evolution across analyses. `onNewAnalysis` is the home tab's start flow; a page
+   * rebuilt from its address has none and asks the home tab shown under it.
+   */
+  Evolution: { onNewAnalysis?: () => void } | undefined;
+  /**
+   * Two analyses side by side: `initialId` preselected as B, or the newest two. The address form
+   * (`a`, `b`) names both.
+   */
+  Compare: { initialId?: number; a?: number; b?: number } | undefined;
   /** One routine in full, to follow it or go back to the recommended one. */
   RoutineDetail: { routineId: number };
   /** The day's routine with its check-offs. */
@@ -112,6 +122,14 @@ export const PAGE_LINKS: { readonly [Name in RootRouteName]: PageLink<Name> } = 
       isId(analysisId) ? { params: { analysisId: Number(analysisId), customer } } : undefined,
   },
   Routines: { path: 'rutinas', restore: () => ({ params: undefined }) },
+  Evolution: { path: 'evolucion', restore: () => ({ params: undefined }) },
+  Compare: {
+    path: 'comparar/:a?/:b?',
+    restore: ({ a, b }) => {
+      if (a === undefined && b === undefined) return { params: undefined };
+      return isId(a) && isId(b) ? { params: { a: Number(a), b: Number(b) } } : undefined;
+    },
+  },
   RoutineDetail: {
     path: 'rutinas/:routineId',
     restore: ({ routineId }) =>
@@ -234,10 +252,14 @@ export function setPageResult(resultKey: string, value: unknown): void {
   if (entry !== undefined) entry.value = value;
 }
 
-/** Settles the opener of the page with `resultKey` when the calling page unmounts. */
-export function usePageResult(resultKey: string): void {
+/**
+ * Settles the opener of the page with `resultKey` when the calling page unmounts; a page opened
+ * without a key (from its address) has no opener.
+ */
+export function usePageResult(resultKey: string | undefined): void {
   useEffect(
     () => () => {
+      if (resultKey === undefined) return;
       const entry = pageResults.get(resultKey);
       if (entry === undefined) return;
       pageResults.delete(resultKey);

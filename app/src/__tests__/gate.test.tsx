@@ -66,7 +66,16 @@ describe('auth gate', () => {
 
     fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByRole('header', { name: 'Mi piel' })).toBeTruthy();
-    expect(backend.seen('GET /me')).toHaveLength(2);
+    // The failed fetch, the retry, then the home tab's own load of the profile and the list.
+    const profileAndList = backend.requests
+      .map((r) => `${r.method} ${r.path}`)
+      .filter((route) => route === 'GET /me' || route === 'GET /analyses');
+    expect(profileAndList).toEqual([
+      'GET /me',
+      'GET /me',
+      'GET /me',
+      'GET /analyses',
+    ]);
   });
 
   it('goes straight to the login on a 401 the refresh cannot cure, and a new sign-in starts clean', async () => {

@@ -1,17 +1,34 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, type Ref, useCallback, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { api } from '../api';
-import type { Analysis } from '../models/analysis';
+import type { Analysis, AnalysisSummary } from '../models/analysis';
 import type { Customer } from '../models/customer';
 import { pushForResult, type RootStackParamList } from '../navigation';
 import { palette } from '../theme';
-import { AppBar, EmptyView, useMounted, useShowError } from '../widgets/common';
+import { ErrorView, useMounted, useShowError } from '../widgets/common';
 import { TodayRoutineCard } from '../widgets/todayRoutine/TodayRoutineCard';
 import { showAnalysisCooldown } from './camera/dialogs';
 import { showBuyAnalysis } from './camera/purchases';
+import {
+  _AnalysisTile,
+  _EmptyStart,
+  _EvolutionCard,
+  _Header,
+  _QuickStats,
+  _SectionHeader,
+} from './mySkin/MySkinView';
 
 export const CONSENT_MISSING_TEXT = 'Acepta el consentimiento de privacidad en Cuenta → Mi perfil.';
 
@@ -25,13 +42,63 @@ export type MySkinScreenProps = {
   ref?: Ref<MySkinHandle>;
 };
 
-/** The "Mi piel" tab. Its analyses list is not built yet; every new analysis starts here. */
+type HomeData = { customer: Customer; analyses: readonly AnalysisSummary[] };
+
+type Load =
+  | { state: 'pending'; data?: HomeData }
+  | { state: 'failed'; error: unknown }
+  | { state: 'done'; data: HomeData };
+
+/**
+ * The start flow of the home tab that is shown now, for a page opened from its address (the
+ * evolution page after a reload), which was not handed one.
+ */
+export const homeNewAnalysis: { current?: () => void } = {};
+
+/**
+ * The "Mi piel" tab, the app's home page: greeting and skin state, the day's routine, the
+ * evolution card and every analysis. Every new analysis starts here.
+ */
 export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isMounted = useMounted();
   const showError = useShowError();
   // One start flow at a time: a double tap on the centre button opens one camera.
   const isBusy = useRef(false);
+  const [load, setLoad] = useState<Load>({ state: 'pending' });
+  const [isRefreshing, setRefreshing] = useState(false);
+  // Only the latest load may show: a slow answer must not replace a newer one.
+  const loadRun = useRef(0);
+
+  const _load = useCallback((): Promise<void> => {
+    const run = ++loadRun.current;
+    // A reload keeps the page as it is until its answer arrives.
+    setLoad((old) => ({ state: 'pending', data: old.state === 'failed' ? undefined : old.data }));
+    return Promise.all([api.me(), api.analyses()]).then(
+      ([customer, analyses]) => {
+        if (isMounted() && run === loadRun.current) {
+          setLoad({ state: 'done', data: { customer, analyses } });
+        }
+      },
+      (error: unknown) => {
+        if (isMounted() && run === loadRun.current) setLoad({ state: 'failed', error });
+      },
+    );
+  }, [isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _openResult = useCallback(
+    async (params: { analysisId: number; analysis?: Analysis; customer: Customer }) => {
+      await pushForResult<never>((resultKey) =>
+        navigation.push('Result', { ...params, resultKey }),
+      );
+      if (isMounted()) void _load();
+    },
+    [_load, isMounted, navigation],
+  );
 
   const _startFlow = useCallback(
     async (customer: Customer): Promise<void> => {
@@ -53,9 +120,10 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
         navigation.push('Camera', { resultKey }),
       );
       if (analysis === undefined || !isMounted()) return;
-      navigation.push('Result', { analysisId: analysis.id, analysis, customer });
+      void _load();
+      await _openResult({ analysisId: analysis.id, analysis, customer });
     },
-    [isMounted, navigation],
+    [_load, _openResult, isMounted, navigation],
   );
 
   const startNewAnalysis = useCallback(async (): Promise<void> => {
@@ -71,6 +139,19 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
     }
   }, [_startFlow, isMounted]);
 
+  const _newAnalysis = useCallback(
+    async (customer: Customer): Promise<void> => {
+      if (isBusy.current) return;
+      isBusy.current = true;
+      try {
+        await _startFlow(customer);
+      } finally {
+        isBusy.current = false;
+      }
+    },
+    [_startFlow],
+  );
+
   useImperativeHandle(
     ref,
     () => ({
@@ -80,18 +161,103 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
     }),
     [startNewAnalysis],
   );
+
+  useEffect(() => {
+    const start = (): void => void startNewAnalysis();
+    homeNewAnalysis.current = start;
+    return () => {
+      if (homeNewAnalysis.current === start) homeNewAnalysis.current = undefined;
+    };
+  }, [startNewAnalysis]);
+
+  const _openEvolution = useCallback(
+    (customer: Customer) => {
+      navigation.push('Evolution', { onNewAnalysis: () => void _newAnalysis(customer) });
+    },
+    [_newAnalysis, navigation],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await _load();
+    if (isMounted()) setRefreshing(false);
+  }, [_load, isMounted]);
+
+  const data = load.state === 'failed' ? undefined : load.data;
+  if (load.state === 'failed') {
+    return (
+      <View style={styles.root}>
+        {_pageTitle}
+        <ErrorView error={load.error} onRetry={() => void _load()} />
+      </View>
+    );
+  }
+  if (data === undefined) {
+    return (
+      <View style={[styles.root, styles.centre]}>
+        {_pageTitle}
+        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  const { customer, analyses } = data;
   return (
     <View style={styles.root}>
-      <AppBar title="Mi piel" />
-      <View style={styles.today}>
+      {_pageTitle}
+      <ScrollView
+        style={styles.root}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+          />
+        }
+        testID="my-skin"
+      >
+        <_Header
+          customer={customer}
+          analyses={analyses}
+          now={new Date()}
+          onOpenEvolution={() => _openEvolution(customer)}
+        />
         <TodayRoutineCard />
-      </View>
-      <EmptyView icon="face-woman-shimmer-outline" text="Disponible pronto" />
+        {analyses.length === 0 ? (
+          <_EmptyStart onStart={() => void _newAnalysis(customer)} />
+        ) : (
+          <>
+            <_QuickStats analyses={analyses} />
+            <_EvolutionCard analyses={analyses} onOpen={() => _openEvolution(customer)} />
+            <_SectionHeader title="Mis análisis" />
+            {analyses.map((analysis, index) => (
+              <_AnalysisTile
+                key={analysis.id}
+                analysis={analysis}
+                previous={analyses[index + 1]}
+                onOpen={() => void _openResult({ analysisId: analysis.id, customer })}
+              />
+            ))}
+          </>
+        )}
+      </ScrollView>
     </View>
   );
 }
 
+// The page has no bar: its name is there for screen readers, which announce the tab's page by it.
+const _pageTitle = (
+  <Text
+    accessibilityRole="header"
+    style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
+  >
+    Mi piel
+  </Text>
+);
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.white },
-  today: { paddingHorizontal: 16, paddingTop: 8 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  list: { paddingBottom: 40 },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { api } from '../api';
 import type { Analysis } from '../models/analysis';
-import type { RootStackParamList } from '../navigation';
+import { type RootStackParamList, usePageResult } from '../navigation';
 import { useReport } from '../services/report/useReport';
 import { palette } from '../theme';
 import { AppBar, confirm, ErrorView, useMounted, useShowError } from '../widgets/common';
@@ -25,7 +25,9 @@ export const DELETE_MESSAGE = 'Se borrará este análisis y sus fotos.';
  * otherwise it loads it by id, with a spinner and then the tabs or the error view.
  */
 export function ResultScreen({ navigation, route }: ResultScreenProps): ReactNode {
-  const { analysisId, analysis: given, customer } = route.params;
+  const { analysisId, analysis: given, customer, resultKey } = route.params;
+  // The home tab reloads its list once this page has closed.
+  usePageResult(resultKey);
   const isMounted = useMounted();
   const showError = useShowError();
   const [load, setLoad] = useState<Load>(() =>
@@ -89,8 +91,7 @@ export function ResultScreen({ navigation, route }: ResultScreenProps): ReactNod
           onBack={onBack}
           onShare={() => void report(analysis, 'share')}
           onPrint={() => void report(analysis, 'print')}
-          // The compare screen is not built yet; it will be given this analysis to preselect.
-          onCompare={() => navigation.push('ComingSoon', { title: 'Comparar' })}
+          onCompare={() => navigation.push('Compare', { initialId: analysisId })}
           onDelete={() => void _delete()}
           onOpenPhoto={(index) =>
             navigation.push('PhotoViewer', { images: analysis.images, initialIndex: index })

@@ -38,9 +38,15 @@ async function settle(): Promise<void> {
 
 const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
 
-async function pressCentreButton(times = 1): Promise<void> {
+/**
+ * Opens the app on the home tab, lets its own load finish, then presses the centre button; the
+ * requests seen from then on are the start flow's.
+ */
+async function pressCentreButton(times = 1, beforePress?: () => void): Promise<void> {
   renderWithProviders(null, { mode: 'app' });
   await settle();
+  backend.requests.length = 0;
+  beforePress?.();
   for (let i = 0; i < times; i++) {
     fireEvent.press(screen.getByRole('button', { name: 'Nuevo análisis' }));
   }
@@ -93,10 +99,8 @@ describe('starting a new analysis', () => {
   });
 
   it('shows a profile that cannot be fetched as a message, and can start again', async () => {
-    backend
-      .once('GET /me', 'network-down')
-      .always('GET /me', { status: 200, json: customerJson() });
-    await pressCentreButton();
+    backend.always('GET /me', { status: 200, json: customerJson() });
+    await pressCentreButton(1, () => backend.once('GET /me', 'network-down'));
     expect(
       screen.getByText('No hay conexión. Revisa tu internet e inténtalo de nuevo.'),
     ).toBeTruthy();

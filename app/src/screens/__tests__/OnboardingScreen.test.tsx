@@ -194,7 +194,12 @@ describe('onboarding', () => {
       status: 200,
       json: customerJson({ profile_complete: false, birth_date: '1990-03-03' }),
     });
-    backend.always('PUT /me', { status: 200, json: customerJson({ profile_complete: true }) });
+    // Once saved, the profile the server hands out is the complete one.
+    backend.always('PUT /me', () => {
+      const saved = { status: 200, json: customerJson({ profile_complete: true }) };
+      backend.always('GET /me', saved);
+      return saved;
+    });
     renderWithProviders(null, { mode: 'app' });
     await screen.findByRole('header', { name: '¡Hola, Ana!' });
     goToPage(3);

@@ -17,6 +17,7 @@ export {
   tipoPielLabel,
   type16Meaning,
   type16Meanings,
+  ZONE_KEYS,
   zoneLabel,
 } from './labels';
 export {

@@ -42,6 +42,9 @@ const ZONE_LABELS: Readonly<Record<string, string>> = {
   barbilla: 'Barbilla',
 };
 
+/** The face zones in the order of their labels' table (the order lists of zones follow). */
+export const ZONE_KEYS: readonly string[] = Object.keys(ZONE_LABELS);
+
 export function zoneLabel(zone: string): string {
   return ownValue(ZONE_LABELS, zone) ?? zone;
 }

@@ -3,6 +3,7 @@ export { FilledButton, OutlinedButton, type AppButtonProps } from './Buttons';
 export { EmptyView, type EmptyViewProps } from './EmptyView';
 export { ErrorView, type ErrorViewProps } from './ErrorView';
 export { useKeyboardOpen, useMounted } from './hooks';
+export { MarkdownText, type MarkdownTextProps } from './MarkdownText';
 export {
   type CloseOverlay,
   confirm,

@@ -92,6 +92,10 @@ describe('login screen', () => {
     fireEvent.press(await screen.findByRole('button', { name: LOGIN }));
 
     expect(await screen.findByRole('header', { name: 'Mi piel' })).toBeTruthy();
-    expect(backend.seen('GET /me')).toHaveLength(0);
+    // The gate asks for no profile: the one request for it is the home tab's own load, sent
+    // together with its list of analyses.
+    const paths = backend.requests.map((r) => `${r.method} ${r.path}`);
+    expect(paths.filter((path) => path === 'GET /me')).toHaveLength(1);
+    expect(paths[paths.indexOf('GET /me') + 1]).toBe('GET /analyses');
   });
 });

@@ -265,12 +265,22 @@ describe('app bar actions', () => {
     expect(screen.getByLabelText('Compartir PDF')).not.toBeDisabled();
   });
 
-  it('opens the page that stands in for the comparison', async () => {
+  it('opens the comparison with this analysis as B', async () => {
+    backend.always('GET /analyses', {
+      status: 200,
+      json: [
+        { id: 5, customer_id: 7, created_at: '2026-03-02T10:00:00Z', overall_score: 74 },
+        { id: 3, customer_id: 7, created_at: '2026-02-01T10:00:00Z', overall_score: 60 },
+      ],
+    });
     await openResult(given());
     await screen.findByLabelText('Más opciones');
     await openMenuEntry('Comparar');
-    expect(screen.getByRole('header', { name: 'Comparar' })).toBeTruthy();
-    expect(screen.getByText('Disponible pronto')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Comparar análisis' })).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(await screen.findByLabelText(/^Análisis B: 2 mar 26 · 74$/)).toBeTruthy();
+    expect(screen.getByLabelText(/^Análisis A: 1 feb 26 · 60$/)).toBeTruthy();
+    expect(screen.queryByText('Disponible pronto')).toBeNull();
   });
 
   it('deletes after confirmation and returns to the list', async () => {
