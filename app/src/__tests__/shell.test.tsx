@@ -62,16 +62,18 @@ describe('home shell', () => {
     expect(visibleTitle()).toBe('Mi piel');
     expect(screen.getByRole('tab', { name: 'Mi piel' })).toBeSelected();
 
+    // The catalogue's page is titled after the brand's routines, the others after their tab.
+    const titles: Record<string, string> = { Rutinas: 'Rutinas Lumira' };
     for (const tab of ['Chat', 'Rutinas', 'Cuenta', 'Mi piel']) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
-      expect(visibleTitle()).toBe(tab);
+      expect(visibleTitle()).toBe(titles[tab] ?? tab);
       expect(screen.getByRole('tab', { name: tab })).toBeSelected();
     }
     const all = screen.getAllByRole('header', { includeHiddenElements: true });
     expect(all.map((header) => header.props.children as string)).toEqual([
       'Mi piel',
       'Chat',
-      'Rutinas',
+      'Rutinas Lumira',
       'Cuenta',
     ]);
   });
