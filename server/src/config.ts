@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultWorkerCount } from './analyses/capacity.js';
 
 /**
  * Every setting of the service, read once at start from the environment. Each one has a default
@@ -42,8 +43,10 @@ export interface Config {
   readonly analysisPrice: string;
   /** From how sure (0–1) the engine must be that the photos show the other sex to stop an analysis. */
   readonly genderCheckMinConfidence: number;
-  /** Analyses that decode photos and run the engine at the same time. */
+  /** Analyses that decode photos and run the engine at the same time: the analysis workers. */
   readonly analysisMaxConcurrent: number;
+  /** The longest one analysis may run in its worker before the worker is replaced. */
+  readonly analysisTimeoutMs: number;
   /** Analysis uploads received at the same time (they hold no engine slot while they arrive). */
   readonly analysisMaxUploads: number;
   /** The longest an analysis upload may take, and the slowest average rate it may keep. */
@@ -256,7 +259,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       `GENDER_CHECK_MIN_CONFIDENCE must be a number from 0 to 1 (got "${genderCheckText}")`,
     );
   }
-  const analysisMaxConcurrent = r.int('ANALYSIS_MAX_CONCURRENT', 2, 1, 64);
+  const analysisMaxConcurrent = r.int('ANALYSIS_MAX_CONCURRENT', defaultWorkerCount(), 1, 64);
+  const analysisTimeoutMs = r.int('ANALYSIS_TIMEOUT_MS', 60_000, 1000, 600_000);
   const analysisMaxUploads = r.int('ANALYSIS_MAX_UPLOADS', 16, 1, 1024);
   const uploadTimeoutMs = r.int('UPLOAD_TIMEOUT_MS', 100_000, 1000, 600_000);
   const uploadGraceMs = r.int('UPLOAD_GRACE_MS', 10_000, 0, 600_000);
@@ -304,6 +308,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     analysisPrice,
     genderCheckMinConfidence,
     analysisMaxConcurrent,
+    analysisTimeoutMs,
     analysisMaxUploads,
     uploadTimeoutMs,
     uploadGraceMs,

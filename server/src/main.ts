@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { createLocalEngine, warmInBackground } from './analysis-engine/index.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type Database } from './db/database.js';
 import { loadOrCreateDevSsoKey } from './dev/sso.js';
@@ -48,11 +47,16 @@ async function start(): Promise<void> {
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
 
-  const engine = createLocalEngine();
-  const app = await buildApp({ config, database, secrets, devSsoKey, logger, engine });
+  // The analysis workers load their models in the background, while the listeners open.
+  const app = await buildApp({
+    config,
+    database,
+    secrets,
+    devSsoKey,
+    logger,
+    isWarmingAnalysis: true,
+  });
   apps.push(app);
-  // The face models take a moment to load: in the background, while the listeners open.
-  warmInBackground(engine, app.log);
   const store = await buildStoreApp({ config, database, logger });
   apps.push(store);
 

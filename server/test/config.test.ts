@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { loadSecrets } from '../src/secrets.js';
+import { defaultWorkerCount } from '../src/analyses/capacity.js';
 
 const REAL_PROVIDER = {
   SSO_ISSUER: 'https://id.ondara.example',
@@ -51,7 +52,14 @@ describe('settings', () => {
       isPaymentsEnabled: false,
       isBillingEnabled: false,
       analysisPrice: '2.40',
-      analysisMaxConcurrent: 2,
+      // As many analysis workers as the machine holds.
+      analysisMaxConcurrent: defaultWorkerCount(),
+      analysisTimeoutMs: 60_000,
+      analysisMaxUploads: 16,
+      uploadTimeoutMs: 100_000,
+      uploadGraceMs: 10_000,
+      uploadMinBytesPerSecond: 16_384,
+      nodeId: '',
       jwtSecret: null,
     });
   });

@@ -24,6 +24,7 @@ export const AnalysisMessages = {
   erasedMeanwhile:
     'Tus datos se borraron mientras se hacía este análisis, así que no lo guardamos. Si quieres, haz un análisis nuevo.',
   abandoned: 'El análisis tardó demasiado y no se guardó. Inténtalo de nuevo.',
+  workerFailed: 'No pudimos terminar el análisis de tus fotos. Inténtalo de nuevo en unos minutos.',
   uploadTooSlow:
     'Las fotos tardan demasiado en llegar. Revisa tu conexión a internet e inténtalo de nuevo.',
   uploadTooLarge: 'Las fotos pesan demasiado en total. Usa fotos más ligeras.',

@@ -1,17 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
-import sharp from '../images.js';
-import {
-  EngineRefusal,
-  VIEW_LABELS,
-  type AnalysisEngine,
-  type EngineInput,
-  type EngineResult,
-} from '../analysis-engine/index.js';
+import type { EngineResult } from '../analysis-engine/index.js';
 import type { AllowanceRepository, StoreOutcome, TakenAllowance } from '../db/allowance.js';
 import type { AnalysisRepository, FullAnalysis, NewFile } from '../db/analyses.js';
 import type { CustomerRepository } from '../db/customers.js';
 import type { CustomerRow } from '../db/schema.js';
-import { CustomerGone, InvalidInput, type InputIssue } from '../errors.js';
+import { CustomerGone, InvalidInput } from '../errors.js';
 import type { MediaStorage } from '../media/storage.js';
 import { measuredSkinOf, routineColumns, type AnalysisRoutines } from '../routines/analysis.js';
 import { ageOn, dayOf, parseDay, type CalendarDay } from '../profile/calendar.js';
@@ -21,16 +14,14 @@ import { AnalysisGate, GateRefused } from './gate.js';
 import {
   toAnalysisJson,
   toSummaryJson,
-  VIEWS,
   type AnalysisJson,
   type AnalysisSummaryJson,
   type View,
 } from './json.js';
-import { normalisePhoto, PhotoRejected, type NormalisedPhoto } from './photos.js';
+import type { Prepared, PreparedPhoto } from './prepare.js';
+import { PreparerFailed, type AnalysisPreparer } from './workers.js';
 
-/** The multipart field of each photo. */
-export const PHOTO_FIELDS = { front: 'image', left: 'image_left', right: 'image_right' } as const;
-export type PhotoField = (typeof PHOTO_FIELDS)[View];
+export { PHOTO_FIELDS, THUMBNAIL_SIZE, type PhotoField } from './prepare.js';
 
 export interface AnalysisRequest {
   readonly photos: Partial<Record<View, Buffer>>;
@@ -58,7 +49,8 @@ export interface AnalysisServiceDeps {
   readonly analyses: AnalysisRepository;
   readonly allowance: AllowanceRepository;
   readonly media: MediaStorage;
-  readonly engine: AnalysisEngine;
+  /** Where photos are checked and analysed: worker threads, or the calling thread in tests. */
+  readonly preparer: AnalysisPreparer;
   readonly settings: AnalysisSettings;
   /** Recommends a routine with each new analysis and records the change it brings. */
   readonly routines: AnalysisRoutines;
@@ -67,9 +59,6 @@ export interface AnalysisServiceDeps {
   readonly now: () => Date;
 }
 
-/** List thumbnails: small enough for a 62-point tile on a dense screen, far below the original. */
-export const THUMBNAIL_SIZE = 360;
-const THUMBNAIL_QUALITY = 80;
 const JPEG = 'image/jpeg';
 
 /** What a refused request is told to wait: about the time one analysis takes, with room. */
@@ -84,23 +73,6 @@ const RUN_RESERVE_MS = 15_000;
  * margin) belongs to a request that ended without settling it, on whichever node.
  */
 export const STALE_TAKING_MS = CLIENT_TIMEOUT_MS + 60_000;
-
-/** Up to this many pixels in all (three 2400 × 2400 photos are 17.3 million) decode in parallel. */
-const PARALLEL_DECODE_PIXELS = 24_000_000;
-
-/** The pixel count the files' headers announce; unreadable headers count as too many. */
-async function declaredPixels(files: readonly Buffer[]): Promise<number> {
-  let total = 0;
-  for (const bytes of files) {
-    try {
-      const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
-      total += (width ?? Infinity) * (height ?? Infinity);
-    } catch {
-      return Infinity;
-    }
-  }
-  return total;
-}
 
 function etagOf(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('base64url').slice(0, 32);
@@ -129,6 +101,8 @@ function refusalOf(refusal: AllowanceRefusal, settings: AllowanceSettings): Anal
 interface Subject {
   readonly sex: 'female' | 'male';
   readonly birth: CalendarDay;
+  /** The customer's data generation when the request began: an erasure since then wins. */
+  readonly dataGeneration: number;
 }
 
 function profileSex(row: CustomerRow): 'female' | 'male' | null {
@@ -221,16 +195,21 @@ export class AnalysisService {
     if (state === undefined) throw new CustomerGone();
     const decision = decideAllowance(state, this.deps.settings, this.deps.now());
     if ('refuse' in decision) throw refusalOf(decision.refuse, this.deps.settings);
-    return { sex, birth };
+    return { sex, birth, dataGeneration: customer.data_generation };
   }
 
   private async analyse(
     customerId: number,
-    { sex, birth }: Subject,
+    { sex, birth, dataGeneration }: Subject,
     request: AnalysisRequest,
   ): Promise<AnalysisJson> {
-    const photos = await this.normalise(request.photos);
     const now = this.deps.now();
+    const age = ageOn(birth, dayOf(now));
+    // Everything heavy happens before anything is taken: a refused photo, a face the engine
+    // cannot read or a lost worker leaves the allowance as it was.
+    const prepared = await this.prepare(request.photos, sex, age);
+    this.checkSex(prepared.result, sex, request.isGenderConfirmed);
+
     const takenAt = now.toISOString();
     const mediaKey = `analyses/${randomUUID()}`;
     // The taking is recorded with the folder the analysis writes into, before any file is
@@ -238,36 +217,21 @@ export class AnalysisService {
     const result = await this.deps.allowance.take(
       customerId,
       takenAt,
-      { nodeId: this.deps.nodeId, mediaKey },
+      { nodeId: this.deps.nodeId, mediaKey, dataGeneration },
       (state) => decideAllowance(state, this.deps.settings, now),
     );
     if ('missing' in result) throw new CustomerGone();
     if ('refused' in result) throw refusalOf(result.refused, this.deps.settings);
     const taken = result.taken;
 
-    // The photos and their thumbnails are written while the engine works (image work runs on
-    // libvips threads); a failed analysis removes the whole folder again.
-    const photoFiles = this.storePhotos(customerId, mediaKey, photos);
     try {
-      const input: EngineInput = { front: photos.front!.jpeg };
-      if (photos.left) input.left = photos.left.jpeg;
-      if (photos.right) input.right = photos.right.jpeg;
-      const [engineResult] = await Promise.all([
-        this.analyze(input, sex, ageOn(birth, dayOf(now))),
-        // Awaited together so that its failure is never left unobserved.
-        photoFiles.catch(() => []),
-      ]);
-      this.checkSex(engineResult, sex, request.isGenderConfirmed);
-
-      const files = [
-        ...(await photoFiles),
-        ...(await this.storeFiltered(customerId, mediaKey, photos, engineResult)),
-      ];
+      const files = await this.storeAll(customerId, mediaKey, prepared);
+      const engineResult = prepared.result;
       const recommendation = await this.deps.routines.recommend(measuredSkinOf(engineResult));
       const stored = await this.deps.analyses.insertFull(
         {
           row: {
-            ...this.rowOf(customerId, taken, mediaKey, ageOn(birth, dayOf(now)), engineResult),
+            ...this.rowOf(customerId, taken, mediaKey, age, engineResult),
             ...routineColumns(recommendation),
           },
           metrics: engineResult.metrics,
@@ -289,7 +253,6 @@ export class AnalysisService {
       }
       return await this.get(customerId, stored.stored);
     } catch (error) {
-      await photoFiles.catch(() => undefined);
       await this.undo(customerId, taken, mediaKey);
       throw error;
     }
@@ -304,53 +267,28 @@ export class AnalysisService {
     ]);
   }
 
-  private async normalise(
-    uploads: Partial<Record<View, Buffer>>,
-  ): Promise<Partial<Record<View, NormalisedPhoto>>> {
-    if (uploads.front === undefined) {
-      throw new InvalidInput([{ field: PHOTO_FIELDS.front, msg: AnalysisMessages.missingFront }]);
-    }
-    const issues: InputIssue[] = [];
-    const photos: Partial<Record<View, NormalisedPhoto>> = {};
-    const normaliseOne = async (view: View) => {
-      const bytes = uploads[view];
-      if (bytes === undefined) return;
-      try {
-        photos[view] = await normalisePhoto(bytes, VIEW_LABELS[view]);
-      } catch (error) {
-        if (!(error instanceof PhotoRejected)) throw error;
-        issues.push({ field: PHOTO_FIELDS[view], msg: error.detail });
-      }
-    };
-    // Phone-sized photos are decoded side by side; large ones one after the other, so that three
-    // 40-megapixel decodes never run at once.
-    if ((await declaredPixels(Object.values(uploads))) <= PARALLEL_DECODE_PIXELS) {
-      await Promise.all(VIEWS.map(normaliseOne));
-    } else {
-      for (const view of VIEWS) await normaliseOne(view);
-    }
-    if (issues.length > 0) throw new InvalidInput(issues);
-    return photos;
-  }
-
-  private async analyze(
-    input: EngineInput,
+  private async prepare(
+    photos: Partial<Record<View, Buffer>>,
     sex: 'female' | 'male',
     age: number,
-  ): Promise<EngineResult> {
+  ): Promise<Prepared> {
+    let outcome;
     try {
-      return await this.deps.engine.analyze(input, { sex, age });
+      outcome = await this.deps.preparer.prepare(photos, { sex, age });
     } catch (error) {
-      if (error instanceof EngineRefusal) {
-        const message = error.detail instanceof Object ? error.detail.message : undefined;
-        const detail =
-          typeof error.detail === 'string'
-            ? error.detail
-            : { ...error.detail, message: typeof message === 'string' ? message : error.message };
-        throw new AnalysisRefusal(error.status, detail);
+      if (error instanceof PreparerFailed) {
+        throw new AnalysisRefusal(503, AnalysisMessages.workerFailed, BUSY_RETRY_AFTER_SECONDS);
       }
       throw error;
     }
+    if ('photoIssues' in outcome) throw new InvalidInput(outcome.photoIssues);
+    if ('engineRefusal' in outcome) {
+      const { status, detail } = outcome.engineRefusal;
+      if (typeof detail === 'string') throw new AnalysisRefusal(status, detail);
+      const message = typeof detail.message === 'string' ? detail.message : '';
+      throw new AnalysisRefusal(status, { ...detail, message });
+    }
+    return outcome.prepared;
   }
 
   private checkSex(result: EngineResult, sex: 'female' | 'male', isConfirmed: boolean): void {
@@ -364,39 +302,29 @@ export class AnalysisService {
     });
   }
 
-  private storePhotos(
+  /**
+   * Writes the photos, their thumbnails and the filtered pictures, side by side. A failure is
+   * reported once every write has ended: a folder removed while writes are still going would
+   * be made again by them.
+   */
+  private async storeAll(
     customerId: number,
     mediaKey: string,
-    photos: Partial<Record<View, NormalisedPhoto>>,
+    prepared: Prepared,
   ): Promise<NewFile[]> {
-    const pictures = VIEWS.flatMap((view) => {
-      const photo = photos[view];
-      if (photo === undefined) return [];
-      const thumbnail = sharp(photo.jpeg)
-        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: THUMBNAIL_QUALITY })
-        .toBuffer();
-      return [
-        this.storeFile(customerId, mediaKey, view, 'original', Promise.resolve(photo.jpeg)),
-        this.storeFile(customerId, mediaKey, view, 'thumbnail', thumbnail),
-      ];
-    });
-    return Promise.all(pictures);
-  }
-
-  private storeFiltered(
-    customerId: number,
-    mediaKey: string,
-    photos: Partial<Record<View, NormalisedPhoto>>,
-    result: EngineResult,
-  ): Promise<NewFile[]> {
-    return Promise.all(
-      result.filtered
-        .filter((f) => photos[f.view] !== undefined)
-        .map((f) =>
-          this.storeFile(customerId, mediaKey, f.view, f.filter, Promise.resolve(f.jpeg)),
-        ),
-    );
+    const photos = Object.entries(prepared.photos) as Array<[View, PreparedPhoto]>;
+    const writes = await Promise.allSettled([
+      ...photos.flatMap(([view, photo]) => [
+        this.storeFile(customerId, mediaKey, view, 'original', photo.jpeg),
+        this.storeFile(customerId, mediaKey, view, 'thumbnail', photo.thumbnail),
+      ]),
+      ...prepared.result.filtered.map((f) =>
+        this.storeFile(customerId, mediaKey, f.view, f.filter, f.jpeg),
+      ),
+    ]);
+    const failed = writes.find((w) => w.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+    return writes.map((w) => (w as PromiseFulfilledResult<NewFile>).value);
   }
 
   private async storeFile(
@@ -404,9 +332,8 @@ export class AnalysisService {
     mediaKey: string,
     view: View,
     variant: string,
-    content: Promise<Buffer>,
+    bytes: Buffer,
   ): Promise<NewFile> {
-    const bytes = await content;
     const key = `${mediaKey}/${view}_${variant}.jpg`;
     await this.deps.media.put(customerId, key, bytes);
     return {

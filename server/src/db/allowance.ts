@@ -53,6 +53,11 @@ export interface TakenAllowance {
 export interface TakingOwner {
   readonly nodeId: string;
   readonly mediaKey: string;
+  /**
+   * The customer's data generation when the request began; an erasure after it keeps the
+   * analysis from being stored. By default the one read when the allowance is taken.
+   */
+  readonly dataGeneration?: number;
 }
 
 /** An unfinished taking that was settled: the files of its analysis are to be removed. */
@@ -110,6 +115,7 @@ export class AllowanceRepository {
       const decision = decide(state);
       if ('refuse' in decision) return { refused: decision.refuse };
       const taken = await this.takeIn(trx, customerId, now, decision.use, state);
+      const dataGeneration = owner.dataGeneration ?? customer.data_generation;
       const { id } = await trx
         .insertInto('analysis_takings')
         .values({
@@ -120,11 +126,11 @@ export class AllowanceRepository {
           previous_free_at: taken.previousFreeAt,
           credit_entry_id: taken.creditEntryId ?? null,
           media_key: owner.mediaKey,
-          data_generation: customer.data_generation,
+          data_generation: dataGeneration,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { taken: { ...taken, takingId: id, dataGeneration: customer.data_generation } };
+      return { taken: { ...taken, takingId: id, dataGeneration } };
     });
   }
 

@@ -7,8 +7,9 @@ import { AccessTokens } from '../auth/access-tokens.js';
 import { JwksSsoVerifier, type SsoVerifier } from '../auth/provider.js';
 import { AuthService } from '../auth/service.js';
 import type { Config } from '../config.js';
-import { createLocalEngine, type AnalysisEngine } from '../analysis-engine/index.js';
+import { warmInBackground, type AnalysisEngine } from '../analysis-engine/index.js';
 import { AnalysisService } from '../analyses/service.js';
+import { InlinePreparer, WorkerPoolPreparer, type AnalysisPreparer } from '../analyses/workers.js';
 import { AllowanceRepository } from '../db/allowance.js';
 import { AnalysisRepository } from '../db/analyses.js';
 import { CustomerRepository } from '../db/customers.js';
@@ -63,8 +64,15 @@ export interface AppDeps {
   /** Defaults to JWKS verification with the SSO_* settings. */
   readonly sso?: SsoVerifier;
   readonly media?: MediaStorage;
-  /** Defaults to the local engine, which loads its models on the first analysis. */
+  /**
+   * An engine to run on this thread (tests); by default analyses run in a pool of worker
+   * threads, each with its own local engine, started on the first analysis.
+   */
   readonly engine?: AnalysisEngine;
+  /** Where analyses run, when not the default for `engine` (tests hand in a special pool). */
+  readonly preparer?: AnalysisPreparer;
+  /** Starts the workers and loads their models in the background at once. */
+  readonly isWarmingAnalysis?: boolean;
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
   /** This process among the nodes sharing the database; by default NODE_ID or the data folder's. */
@@ -215,12 +223,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   profileRoutes(app, profiles);
   const routineService = await registerRoutines(app, database, now);
   registerEvolution(app, database, now);
+  // An engine handed in (tests) runs on this thread; otherwise analyses go to worker threads.
+  const preparer: AnalysisPreparer =
+    deps.preparer ??
+    (deps.engine !== undefined
+      ? new InlinePreparer(deps.engine)
+      : new WorkerPoolPreparer({
+          size: config.analysisMaxConcurrent,
+          timeoutMs: config.analysisTimeoutMs,
+        }));
+  app.addHook('onClose', () => preparer.close());
+  if (deps.isWarmingAnalysis === true) warmInBackground(preparer, app.log);
   const analysisService = new AnalysisService({
     customers,
     analyses,
     allowance: new AllowanceRepository(database.db, database.dialect),
     media,
-    engine: deps.engine ?? createLocalEngine(),
+    preparer,
     settings: {
       freeAnalysisIntervalDays: config.freeAnalysisIntervalDays,
       isPaymentsEnabled: config.isPaymentsEnabled,

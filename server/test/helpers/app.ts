@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
+import type { AnalysisPreparer } from '../../src/analyses/workers.js';
 import type { SsoVerifier } from '../../src/auth/provider.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { loadOrCreateDevSsoKey } from '../../src/dev/sso.js';
 import type { MediaStorage } from '../../src/media/storage.js';
 import { buildApp } from '../../src/http/app.js';
 import { loadSecrets } from '../../src/secrets.js';
+import { localEngine } from './analyses.js';
 import { openTestDatabase, type DatabaseKind, type TestDatabase } from './databases.js';
 
 /** A settable clock: tests move time explicitly instead of waiting. */
@@ -37,8 +39,12 @@ export interface TestAppOptions {
   readonly sso?: SsoVerifier;
   readonly clock?: TestClock;
   readonly logger?: FastifyServerOptions['logger'];
-  /** The analysis engine; by default a fresh local one (it loads its models on first use). */
+  /** The analysis engine; by default the file's shared local one, on the test's thread. */
   readonly engine?: AnalysisEngine;
+  /** Analyses in the service's worker pool instead (each worker loads its own models). */
+  readonly isWorkerPool?: boolean;
+  /** Or in this preparer. */
+  readonly preparer?: AnalysisPreparer;
   /** Picture storage; by default local folders under the data folder's media. */
   readonly media?: (mediaDir: string) => MediaStorage;
 }
@@ -50,8 +56,14 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumira-data-'));
   const db = await openTestDatabase(kind);
+  // Two analyses at once, whatever the machine, so that the limits tests mean the same anywhere.
   const config = loadConfig(
-    { DATA_DIR: dataDir, DATABASE_URL: db.databaseUrl, ...options.env },
+    {
+      DATA_DIR: dataDir,
+      DATABASE_URL: db.databaseUrl,
+      ANALYSIS_MAX_CONCURRENT: '2',
+      ...options.env,
+    },
     dataDir,
   );
   const clock = options.clock ?? new TestClock();
@@ -61,7 +73,12 @@ export async function startTestApp(
     secrets: await loadSecrets(config),
     devSsoKey: config.isDevSsoEnabled ? await loadOrCreateDevSsoKey(dataDir) : undefined,
     sso: options.sso,
-    engine: options.engine,
+    // On the test's own thread unless a test asks for the worker pool.
+    engine:
+      options.isWorkerPool === true || options.preparer !== undefined
+        ? undefined
+        : (options.engine ?? localEngine()),
+    preparer: options.preparer,
     media: options.media?.(config.mediaDir),
     now: clock.now,
     logger: options.logger,
@@ -98,7 +115,7 @@ export async function startOtherNode(
     secrets: await loadSecrets(t.config),
     devSsoKey: t.config.isDevSsoEnabled ? await loadOrCreateDevSsoKey(t.dataDir) : undefined,
     sso: options.sso,
-    engine: options.engine,
+    engine: options.engine ?? localEngine(),
     now: t.clock.now,
     logger: options.logger,
   });

@@ -265,8 +265,25 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     expect(filesUnder(t.config.mediaDir)).toEqual([]);
   });
 
-  it('the credit ledger records the spend and the refund of a failed analysis', async () => {
+  it('an analysis whose engine breaks spends no credit: the engine runs before anything is taken', async () => {
     await start(BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, brokenEngine);
+    await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
+    const rows = await credits().history(customerId);
+    expect(rows.map((r) => [r.delta, r.reason])).toEqual([[1, 'grant']]);
+  });
+
+  it('the credit ledger records the spend and the refund of an analysis that could not be stored', async () => {
+    class FullDisk extends LocalMediaStorage {
+      override put(): Promise<void> {
+        return Promise.reject(new Error('ENOSPC: no space left on device'));
+      }
+    }
+    await start(
+      BILLING,
+      { paid: 0, lastFree: 'recent', credits: 1 },
+      localEngine(),
+      (dir) => new FullDisk(dir),
+    );
     await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
     const rows = await credits().history(customerId);
     expect(rows.map((r) => [r.delta, r.reason])).toEqual([

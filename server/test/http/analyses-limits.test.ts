@@ -83,8 +83,8 @@ describe.each(DATABASE_KINDS)('analysis limits on %s', (kind) => {
     expect(second.statusCode).toBe(429);
     expect(Number(second.headers['retry-after'])).toBeGreaterThan(0);
     expect(second.json()).toEqual(IN_FLIGHT);
-    // Only the running analysis has taken its bought analysis; the refused one took nothing.
-    expect(await profile(ana.token)).toMatchObject({ paid_analyses: 1, analyses_count: 0 });
+    // Nothing is taken while the engine works, and the refused one took nothing either.
+    expect(await profile(ana.token)).toMatchObject({ paid_analyses: 2, analyses_count: 0 });
 
     engine.releaseAll();
     expect((await first).statusCode).toBe(201);

@@ -31,6 +31,8 @@ interface NodeProcess {
   readonly port: number;
   /** Resolves when the node has announced `count` analyses at its engine. */
   engineStarted(count?: number): Promise<void>;
+  /** Resolves when the node has written `count` pictures. */
+  filesWritten(count?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ async function startNodeProcess(
     child,
     port,
     engineStarted: (count = 1) => until(() => output.split('engine-started').length > count),
+    filesWritten: (count = 1) => until(() => output.split('file-written').length > count),
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -169,26 +172,25 @@ describe.each(DATABASE_KINDS)('analyses that do not end the ordinary way, on %s'
     expect((await next).statusCode).toBe(201);
   });
 
-  it('a node killed mid-analysis leaves nothing once it is back: its files go, its allowance returns', async () => {
+  it('a node killed while it stores an analysis leaves nothing once it is back: its files go, its allowance returns', async () => {
     await start();
     const ana = await customer(1);
-    const first = await startNodeProcess(t, provider, { NODE_ENGINE: 'hold', NODE_ID: 'node-a' });
+    const node = { NODE_MEDIA: 'hold', NODE_ID: 'node-a' };
+    const first = await startNodeProcess(t, provider, node);
     nodes.push(first);
     const pending = upload(first.port, ana.token, [
       face('grace_hopper.jpg'),
       face('astronaut.png'),
     ]);
     pending.catch(() => undefined);
-    await first.engineStarted();
-    // The photos are written while the engine works.
-    while ((await state(ana.id)).files.length < 4) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await first.filesWritten();
     await first.stop();
-    expect(await state(ana.id)).toMatchObject({ analyses: 0, takings: 1 });
-    expect((await state(ana.id)).lastFree).not.toBeNull();
+    const left = await state(ana.id);
+    expect(left).toMatchObject({ analyses: 0, takings: 1 });
+    expect(left.lastFree).not.toBeNull();
+    expect(left.files.length).toBeGreaterThan(0);
 
-    nodes.push(await startNodeProcess(t, provider, { NODE_ENGINE: 'hold', NODE_ID: 'node-a' }));
+    nodes.push(await startNodeProcess(t, provider, node));
     expect(await state(ana.id)).toEqual({ lastFree: null, analyses: 0, takings: 0, files: [] });
   });
 

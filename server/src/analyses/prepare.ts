@@ -1,0 +1,159 @@
+// The heavy half of an analysis, from uploaded photos to everything that will be stored: the
+// photos checked and normalised, their list thumbnails, and the engine's result with its filtered
+// pictures. It touches neither the database nor the disk, so it runs the same in a worker thread
+// (workers.ts) as on the calling thread. Refusals are answers, not exceptions: they cross a
+// thread boundary as plain data.
+import sharp from '../images.js';
+import {
+  EngineRefusal,
+  VIEW_LABELS,
+  type AnalysisEngine,
+  type EngineInput,
+  type EngineResult,
+  type EngineSubject,
+} from '../analysis-engine/index.js';
+import type { InputIssue } from '../errors.js';
+import { AnalysisMessages } from './errors.js';
+import { VIEWS, type View } from './json.js';
+import { normalisePhoto, PhotoRejected, type NormalisedPhoto } from './photos.js';
+
+/** The multipart field of each photo. */
+export const PHOTO_FIELDS = { front: 'image', left: 'image_left', right: 'image_right' } as const;
+export type PhotoField = (typeof PHOTO_FIELDS)[View];
+
+/** List thumbnails: small enough for a 62-point tile on a dense screen, far below the original. */
+export const THUMBNAIL_SIZE = 360;
+const THUMBNAIL_QUALITY = 80;
+
+/** Up to this many pixels in all (three 2400 × 2400 photos are 17.3 million) decode in parallel. */
+const PARALLEL_DECODE_PIXELS = 24_000_000;
+
+export type Uploads = Partial<Record<View, Uint8Array>>;
+
+export interface PreparedPhoto {
+  readonly jpeg: Buffer;
+  readonly thumbnail: Buffer;
+}
+
+export interface Prepared {
+  readonly photos: Partial<Record<View, PreparedPhoto>>;
+  readonly result: EngineResult;
+}
+
+export type PrepareOutcome =
+  | { readonly prepared: Prepared }
+  /** A photo is missing, unreadable or out of bounds (a 422 naming the fields). */
+  | { readonly photoIssues: readonly InputIssue[] }
+  /** The engine refused the photos (no face, several faces, …), with its status and detail. */
+  | {
+      readonly engineRefusal: {
+        readonly status: number;
+        readonly detail: string | Record<string, unknown>;
+      };
+    };
+
+/** The pixel count the files' headers announce; unreadable headers count as too many. */
+async function declaredPixels(files: readonly Uint8Array[]): Promise<number> {
+  let total = 0;
+  for (const bytes of files) {
+    try {
+      const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
+      total += (width ?? Infinity) * (height ?? Infinity);
+    } catch {
+      return Infinity;
+    }
+  }
+  return total;
+}
+
+async function normalise(
+  uploads: Uploads,
+): Promise<{ photos: Partial<Record<View, NormalisedPhoto>> } | { issues: InputIssue[] }> {
+  if (uploads.front === undefined) {
+    return { issues: [{ field: PHOTO_FIELDS.front, msg: AnalysisMessages.missingFront }] };
+  }
+  const issues: InputIssue[] = [];
+  const photos: Partial<Record<View, NormalisedPhoto>> = {};
+  const normaliseOne = async (view: View) => {
+    const bytes = uploads[view];
+    if (bytes === undefined) return;
+    try {
+      photos[view] = await normalisePhoto(asBuffer(bytes), VIEW_LABELS[view]);
+    } catch (error) {
+      if (!(error instanceof PhotoRejected)) throw error;
+      issues.push({ field: PHOTO_FIELDS[view], msg: error.detail });
+    }
+  };
+  // Phone-sized photos are decoded side by side; large ones one after the other, so that three
+  // 40-megapixel decodes never run at once.
+  if ((await declaredPixels(Object.values(uploads))) <= PARALLEL_DECODE_PIXELS) {
+    await Promise.all(VIEWS.map(normaliseOne));
+  } else {
+    for (const view of VIEWS) await normaliseOne(view);
+  }
+  // Issues in the order of the form's fields, whichever photo finished first.
+  issues.sort((a, b) => fieldOrder(a.field) - fieldOrder(b.field));
+  return issues.length > 0 ? { issues } : { photos };
+}
+
+function fieldOrder(field: string): number {
+  return VIEWS.findIndex((view) => PHOTO_FIELDS[view] === field);
+}
+
+/** Bytes that crossed a thread boundary arrive as a plain Uint8Array. */
+export function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+}
+
+function thumbnailOf(jpeg: Buffer): Promise<Buffer> {
+  return sharp(jpeg)
+    .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: THUMBNAIL_QUALITY })
+    .toBuffer();
+}
+
+/** Checks, normalises and analyses the photos with `engine`. */
+export async function preparePhotos(
+  engine: AnalysisEngine,
+  uploads: Uploads,
+  subject: EngineSubject,
+): Promise<PrepareOutcome> {
+  const normalised = await normalise(uploads);
+  if ('issues' in normalised) return { photoIssues: normalised.issues };
+  const { photos } = normalised;
+  const input: EngineInput = { front: photos.front!.jpeg };
+  if (photos.left) input.left = photos.left.jpeg;
+  if (photos.right) input.right = photos.right.jpeg;
+  // The thumbnails are made while the engine works (image work runs on libvips threads).
+  const thumbnails = Promise.all(
+    VIEWS.map(async (view) => {
+      const photo = photos[view];
+      return photo === undefined ? undefined : thumbnailOf(photo.jpeg);
+    }),
+  );
+  let result: EngineResult;
+  try {
+    [result] = await Promise.all([engine.analyze(input, subject), thumbnails]);
+  } catch (error) {
+    await thumbnails.catch(() => undefined);
+    if (error instanceof EngineRefusal) {
+      return { engineRefusal: { status: error.status, detail: error.detail } };
+    }
+    throw error;
+  }
+  const made = await thumbnails;
+  const prepared: Partial<Record<View, PreparedPhoto>> = {};
+  VIEWS.forEach((view, i) => {
+    const photo = photos[view];
+    const thumbnail = made[i];
+    if (photo !== undefined && thumbnail !== undefined) {
+      prepared[view] = { jpeg: photo.jpeg, thumbnail };
+    }
+  });
+  return {
+    prepared: {
+      photos: prepared,
+      result: { ...result, filtered: result.filtered.filter((f) => photos[f.view] !== undefined) },
+    },
+  };
+}
