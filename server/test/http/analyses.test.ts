@@ -329,6 +329,8 @@ describe.each(DATABASE_KINDS)('analyses on %s', (kind) => {
         'GET /analyses/:id',
         'GET /analyses/:id/filter/:view/:filter',
         'GET /analyses/:id/image',
+        'GET /analyses/evolution',
+        'GET /analyses/evolution/insight',
         'GET /export/my-data.xlsx',
         'POST /analyses',
       ].sort(),
