@@ -17,6 +17,7 @@ import type { Analysis, AnalysisSummary } from '../models/analysis';
 import type { Customer } from '../models/customer';
 import { pushForResult, type RootStackParamList } from '../navigation';
 import { palette } from '../theme';
+import { todayStore } from '../services/todayStore';
 import { ErrorView, useMounted, useShowError } from '../widgets/common';
 import { TodayRoutineCard } from '../widgets/todayRoutine/TodayRoutineCard';
 import { showAnalysisCooldown } from './camera/dialogs';
@@ -72,6 +73,8 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
 
   const _load = useCallback((): Promise<void> => {
     const run = ++loadRun.current;
+    // The day's routine is part of the home page: it comes up to date with every load.
+    void todayStore().refresh();
     // A reload keeps the page as it is until its answer arrives.
     setLoad((old) => ({ state: 'pending', data: old.state === 'failed' ? undefined : old.data }));
     return Promise.all([api.me(), api.analyses()]).then(
@@ -223,7 +226,9 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
           now={new Date()}
           onOpenEvolution={() => _openEvolution(customer)}
         />
-        <TodayRoutineCard />
+        <View style={styles.today}>
+          <TodayRoutineCard />
+        </View>
         {analyses.length === 0 ? (
           <_EmptyStart onStart={() => void _newAnalysis(customer)} />
         ) : (
@@ -260,4 +265,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.white },
   centre: { alignItems: 'center', justifyContent: 'center' },
   list: { paddingBottom: 40 },
+  today: { paddingHorizontal: 16, paddingTop: 16 },
 });
