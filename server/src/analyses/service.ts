@@ -39,9 +39,10 @@ export interface AnalysisSettings extends AllowanceSettings {
 }
 
 export interface Picture {
-  readonly bytes: Buffer;
   readonly contentType: string;
   readonly etag: string;
+  /** The bytes, read only when asked: a revalidation (304) never reads the file. */
+  read(): Promise<Buffer>;
 }
 
 export interface AnalysisServiceDeps {
@@ -377,6 +378,7 @@ export class AnalysisService {
       personal_color_description: r.personal_color_description,
       personal_color_palette: JSON.stringify(r.personal_color_palette),
       summary: r.summary,
+      capture_warnings: JSON.stringify(r.capture_warnings),
       apparent_sex: r.apparent_sex,
       apparent_age: r.apparent_age,
     };
@@ -408,12 +410,16 @@ export class AnalysisService {
   /** One stored picture: a photo ("original", "thumbnail") or a filter's rendering of it. */
   async picture(customerId: number, id: number, view: string, variant: string): Promise<Picture> {
     const file = await this.deps.analyses.fileFor(customerId, id, view, variant);
-    const bytes =
-      file === undefined ? null : await this.deps.media.get(customerId, file.storage_key);
-    if (file === undefined || bytes === null) {
-      throw new AnalysisRefusal(404, AnalysisMessages.pictureNotFound);
-    }
-    return { bytes, contentType: file.content_type, etag: file.etag };
+    if (file === undefined) throw new AnalysisRefusal(404, AnalysisMessages.pictureNotFound);
+    return {
+      contentType: file.content_type,
+      etag: file.etag,
+      read: async () => {
+        const bytes = await this.deps.media.get(customerId, file.storage_key);
+        if (bytes === null) throw new AnalysisRefusal(404, AnalysisMessages.pictureNotFound);
+        return bytes;
+      },
+    };
   }
 
   /** Everything of the customer's analyses, for the data export. */

@@ -10,6 +10,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -51,8 +52,36 @@ export function openDatabase(options: DatabaseOptions): Database {
   file.pragma('foreign_keys = ON');
   // Another process on the same file makes a write wait this long for its turn.
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }),
+  });
   return { db, dialect: Dialects.sqlite, close: () => db.destroy() };
+}
+
+/** Statements kept prepared, most recently used first; the hot routes use a few dozen. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The file with its statements prepared once and kept: preparing costs more than running most
+ * of the service's queries. Kysely runs one statement at a time on its single connection, so a
+ * kept statement is never in use twice.
+ */
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare: (sql: string) => {
+      let statement = cache.get(sql);
+      if (statement !== undefined) {
+        cache.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 /**

@@ -111,12 +111,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: deps.logger ?? false,
+    // One line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
     requestTimeout: config.requestTimeoutMs,
     // Refresh tokens and e-mails are echoed nowhere, but keep bodies small all the same.
     bodyLimit: 1024 * 1024,
     // Fastify's own answers to a malformed address echo it back in English.
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request answered',
+    );
+    done();
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { SignJWT, type JWTPayload } from 'jose';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashRefreshToken } from '../../src/auth/service.js';
@@ -410,6 +411,42 @@ describe.each(DATABASE_KINDS)('sign-in on %s', (kind) => {
       expect(await status(String(id))).toBe(200);
       for (const sub of [id, `0${id}`, `${id}.0`, `${id}e0`, ` ${id}`, `+${id}`, `0x${id}`]) {
         expect({ sub, status: await status(sub) }).toEqual({ sub, status: 401 });
+      }
+    });
+
+    it('signed with our secret but wrong in any claim or header are refused', async () => {
+      const session = await signIn(t.app, provider);
+      const sub = String(session.perfil.id);
+      const secret = Buffer.from((await loadSecrets(t.config)).jwtSecret);
+      const now = Math.floor(clock.now().getTime() / 1000);
+      const good = { sub, iss: t.config.publicBaseUrl, aud: 'lumira-api', exp: now + 600 };
+      const sign = (header: object, payload: unknown) => {
+        const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+        const input = `${part(header)}.${part(payload)}`;
+        return `${input}.${createHmac('sha256', secret).update(input).digest('base64url')}`;
+      };
+      const status = async (token: string) =>
+        (await t.app.inject({ url: '/me', headers: bearer(token) })).statusCode;
+
+      expect(await status(sign({ alg: 'HS256' }, good))).toBe(200);
+      expect(await status(sign({ alg: 'HS256' }, { ...good, aud: ['x', 'lumira-api'] }))).toBe(200);
+      const refused: Array<[string, object, unknown]> = [
+        ['another issuer', { alg: 'HS256' }, { ...good, iss: 'https://elsewhere.test' }],
+        ['another audience', { alg: 'HS256' }, { ...good, aud: 'lumira-store' }],
+        ['no expiry', { alg: 'HS256' }, { ...good, exp: undefined }],
+        ['an expiry as text', { alg: 'HS256' }, { ...good, exp: String(now + 600) }],
+        ['expired this very second', { alg: 'HS256' }, { ...good, exp: now }],
+        ['not valid yet', { alg: 'HS256' }, { ...good, nbf: now + 60 }],
+        ['alg none', { alg: 'none' }, good],
+        ['another algorithm', { alg: 'HS512' }, good],
+        ['a critical header', { alg: 'HS256', crit: ['exp'] }, good],
+        ['a payload that is a list', { alg: 'HS256' }, [good]],
+      ];
+      for (const [label, header, payload] of refused) {
+        expect({ label, status: await status(sign(header, payload)) }).toEqual({
+          label,
+          status: 401,
+        });
       }
     });
   });

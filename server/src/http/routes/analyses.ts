@@ -90,14 +90,16 @@ function analysisErrorHandler(error: FastifyError, request: FastifyRequest, repl
   return errorHandler(error, request, reply);
 }
 
-function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Picture) {
+async function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Picture) {
   const etag = `"${picture.etag}"`;
-  reply.header('cache-control', PICTURE_CACHE_CONTROL).header('etag', etag);
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch !== undefined && ifNoneMatch.split(/\s*,\s*/).includes(etag)) {
+    reply.header('cache-control', PICTURE_CACHE_CONTROL).header('etag', etag);
     return reply.status(304).send();
   }
-  return reply.type(picture.contentType).send(picture.bytes);
+  const bytes = await picture.read();
+  reply.header('cache-control', PICTURE_CACHE_CONTROL).header('etag', etag);
+  return reply.type(picture.contentType).send(bytes);
 }
 
 interface Upload {
