@@ -48,6 +48,11 @@ const DETECT_SIZE = 1024;
 export interface DetectedFace {
   /** 478 points in the full photo's pixel coordinates (x, y). */
   mesh: Array<[number, number]>;
+  /**
+   * Depth of each mesh point, in the same pixel units as x and y (larger is farther from the
+   * camera); 0 where the model gave none. Used to take the head's pose out of the geometry.
+   */
+  depth: number[];
   box: [number, number, number, number];
   score: number;
   age: number | null;
@@ -262,6 +267,7 @@ export class FaceDetector {
             const gender = f.gender === 'female' || f.gender === 'male' ? f.gender : null;
             return {
               mesh: f.mesh.map((p) => [sx(p[0]), sy(p[1])]),
+              depth: f.mesh.map((p) => (typeof p[2] === 'number' ? p[2] / scale : 0)),
               box: [sx(f.box[0]), sy(f.box[1]), f.box[2] / scale, f.box[3] / scale],
               score: f.score,
               age: typeof f.age === 'number' && f.age > 0 ? f.age : null,

@@ -1,9 +1,14 @@
 // The filtered photos: digital imitations of the lights of a skin-imaging booth. They are made
-// at most FILTER_SIZE px on the long side (they are viewed on a phone) from the normalised photo.
+// at most FILTER_SIZE px on the long side (they are viewed on a phone) from the photo brought to
+// the standard light (photometry.ts); "normal" is the photo as taken. Every map is drawn on a
+// fixed scale of its measure, never stretched to the photo's own range, so that the same skin
+// gives the same picture in two analyses and two people's maps can be compared.
 import sharp from '../images.js';
-import { pigmentPlanes } from './measures.js';
-import { gaussian, plane } from './raster.js';
+import { applyGains, REFERENCE_ZONES } from './photometry.js';
+import { pigmentPlanes } from './pigments.js';
+import { gaussian, plane, polygonPixels, quantile } from './raster.js';
 import type { FilterKey } from './texts.js';
+import { ZONE_POLYGONS } from './zones.js';
 
 export const FILTER_SIZE = 1200;
 const QUALITY = 88;
@@ -15,19 +20,13 @@ export interface FaceBox {
   height: number;
 }
 
-/** Low and high percentiles (2 % and 98 %) of a plane sampled inside the face box. */
-function range(data: Float32Array, w: number, box: FaceBox): [number, number] {
-  const sample: number[] = [];
-  const step = Math.max(1, Math.floor(Math.sqrt((box.width * box.height) / 20000)));
-  for (let y = box.top; y < box.top + box.height; y += step) {
-    for (let x = box.left; x < box.left + box.width; x += step) sample.push(data[y * w + x]!);
-  }
-  sample.sort((a, b) => a - b);
-  if (sample.length === 0) return [0, 1];
-  const lo = sample[Math.floor(sample.length * 0.02)]!;
-  const hi = sample[Math.floor(sample.length * 0.98)]!;
-  return [lo, hi > lo ? hi : lo + 1e-6];
-}
+/**
+ * Melanin density drawn from no pigment (0) to full brown (1). The span covers light to dark
+ * skin in the standard light with room for spots (NORMS.md tells how it was set).
+ */
+export const MELANIN_SCALE = { lo: 0.2, hi: 1.6 } as const;
+/** Haemoglobin above the face's own baseline drawn from none (0) to full red (1). */
+export const HAEMOGLOBIN_SPAN = 0.35;
 
 function jpeg(rgb: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<Buffer> {
   return sharp(rgb, { raw: { width, height, channels: 3 } })
@@ -41,30 +40,39 @@ export async function renderFilters(
   width: number,
   height: number,
   box: FaceBox,
+  mesh: ReadonlyArray<readonly [number, number]>,
+  gains: readonly [number, number, number],
 ): Promise<Array<{ filter: FilterKey; jpeg: Buffer }>> {
   const scale = Math.min(1, FILTER_SIZE / Math.max(width, height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
-  const small =
+  const original =
     scale === 1
       ? rgb
       : await sharp(rgb, { raw: { width, height, channels: 3 } })
           .resize(w, h, { kernel: 'lanczos3' })
           .raw()
           .toBuffer();
-  const sbox: FaceBox = {
-    left: clampInt(box.left * scale, 0, w - 1),
-    top: clampInt(box.top * scale, 0, h - 1),
-    width: clampInt(box.width * scale, 1, w),
-    height: clampInt(box.height * scale, 1, h),
-  };
-  sbox.width = Math.min(sbox.width, w - sbox.left);
-  sbox.height = Math.min(sbox.height, h - sbox.top);
+  void box;
+  const small = applyGains(original, gains);
 
   const n = w * h;
   const [mel, hb] = pigmentPlanes(small, w, h);
-  const [mLo, mHi] = range(mel.data, w, sbox);
-  const [hLo, hHi] = range(hb.data, w, sbox);
+  // The redness baseline: the face's least red skin, as the redness measure takes it.
+  const reference = REFERENCE_ZONES.flatMap((z) =>
+    Array.from(
+      polygonPixels(
+        ZONE_POLYGONS[z].map((i) => [(mesh[i]?.[0] ?? 0) * scale, (mesh[i]?.[1] ?? 0) * scale]),
+        w,
+        h,
+      ),
+    ),
+  );
+  const hbBase = reference.length ? quantile(hb, Int32Array.from(reference), 0.15, -1, 2) : 0;
+  const mLo = MELANIN_SCALE.lo;
+  const mHi = MELANIN_SCALE.hi;
+  const hLo = hbBase;
+  const hHi = hbBase + HAEMOGLOBIN_SPAN;
   // Clamped arrays: values outside 0–255 saturate instead of wrapping around.
   const uv = new Uint8ClampedArray(n * 3);
   const red = new Uint8ClampedArray(n * 3);
@@ -115,7 +123,7 @@ export async function renderFilters(
     deep[p + 2] = gk + (b * k - gk) * 1.35;
   }
   const images: Array<[FilterKey, Uint8Array | Uint8ClampedArray]> = [
-    ['normal', small],
+    ['normal', original],
     ['superficie', surface],
     ['profunda', deep],
     ['uv', uv],
@@ -125,8 +133,4 @@ export async function renderFilters(
   return Promise.all(
     images.map(async ([filter, img]) => ({ filter, jpeg: await jpeg(img, w, h) })),
   );
-}
-
-function clampInt(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, Math.round(v)));
 }

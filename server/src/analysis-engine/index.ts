@@ -3,6 +3,7 @@
 import sharp from '../images.js';
 import { FaceDetector, type DetectedFace } from './detector.js';
 import { renderFilters, type FaceBox } from './filters.js';
+import { gateMeasures, judge } from './gate.js';
 import {
   METRIC_KEYS,
   METRIC_ZONES,
@@ -14,7 +15,9 @@ import {
   type MetricKey,
   type ViewMeasures,
   type WorkCrop,
+  type ZoneFigures,
 } from './measures.js';
+import { applyGains, estimatePhotometry, referenceSkin, type Photometry } from './photometry.js';
 import {
   Calibration,
   bandLevel,
@@ -51,7 +54,7 @@ import {
   type ZoneKey,
 } from './zones.js';
 
-export const ENGINE_VERSION_BASE = 'lumira-local-1.0.0';
+export const ENGINE_VERSION_BASE = 'lumira-local-2.0.0';
 
 export type View = 'front' | 'left' | 'right';
 
@@ -125,6 +128,8 @@ export interface EngineResult {
   personal_color_description: string;
   personal_color_palette: string[];
   summary: string;
+  /** Mild capture problems that did not stop the analysis, in Spanish. */
+  capture_warnings: string[];
   metrics: EngineMetric[];
   filters: Array<{ key: FilterKey; label: string; description: string }>;
   filtered: EngineFiltered[];
@@ -137,8 +142,6 @@ export interface AnalysisEngine {
 export interface LocalEngineOptions {
   /** Path of the reference norms file (defaults to server/seed/norms.json). */
   normsFile?: string;
-  /** Faces narrower than this many pixels in the photo are refused as too small. */
-  minFacePixels?: number;
 }
 
 /** Spanish noun phrase of each photo, used in refusals. */
@@ -172,6 +175,7 @@ interface Decoded {
 interface ViewResult {
   view: View;
   face: DetectedFace;
+  photometry: Photometry;
   measures: ViewMeasures;
   filtered: Array<{ filter: FilterKey; jpeg: Buffer }>;
 }
@@ -223,6 +227,7 @@ async function workCrop(
   face: DetectedFace,
   zones: readonly ZoneKey[],
   jawSides: readonly JawSide[],
+  gains: Photometry['gains'],
 ): Promise<WorkCrop & { scale: number }> {
   const oval = cropBox(face.mesh, d.width, d.height);
   const s = WORK_WIDTH / oval.width;
@@ -244,13 +249,14 @@ async function workCrop(
     .toBuffer();
   return {
     scale: s,
-    rgb,
+    rgb: applyGains(rgb, gains),
     width: w,
     height: h,
     mesh: face.mesh.map(([x, y]) => [
       ((x - box.left) * w) / box.width,
       ((y - box.top) * h) / box.height,
     ]),
+    depth: face.depth.map((z) => (z * w) / box.width),
   };
 }
 
@@ -261,11 +267,7 @@ function avg(values: number[]): number {
 class LocalEngine implements AnalysisEngine {
   private readonly detector = new FaceDetector();
   private calibration: Calibration | null = null;
-  private readonly minFace: number;
-
-  constructor(private readonly options: LocalEngineOptions) {
-    this.minFace = options.minFacePixels ?? 100;
-  }
+  constructor(private readonly options: LocalEngineOptions) {}
 
   private cal(): Calibration {
     this.calibration ??= new Calibration(loadNorms(this.options.normsFile));
@@ -291,6 +293,7 @@ class LocalEngine implements AnalysisEngine {
     // Detection is serial (one model heap); measuring and filtering of a view overlap with
     // the detection of the next one.
     const pending: Array<Promise<ViewResult>> = [];
+    const warnings: string[] = [];
     for (const d of decoded) {
       const { faces } = await this.detector.detect(d.rgb, d.width, d.height, {
         isDescribed: d.view === 'front',
@@ -311,32 +314,68 @@ class LocalEngine implements AnalysisEngine {
         );
       }
       const face = faces[0]!;
-      if (face.box[2] < this.minFace) {
+      const photometry = estimatePhotometry(
+        d.rgb,
+        d.width,
+        d.height,
+        cropBox(face.mesh, d.width, d.height),
+        referenceSkin(face.mesh, d.width, d.height),
+      );
+      const measured = await gateMeasures({
+        label,
+        isFront: d.view === 'front',
+        rgb: d.rgb,
+        width: d.width,
+        height: d.height,
+        mesh: face.mesh,
+        depth: face.depth,
+        photometry,
+      });
+      const gate = judge(label, measured);
+      if (gate.refusal !== null) {
         await Promise.allSettled(pending);
-        throw new EngineRefusal(
-          422,
-          `El rostro de ${label} es demasiado pequeño. Acerca la cámara hasta que el rostro llene la guía.`,
-        );
+        throw new EngineRefusal(422, gate.refusal);
       }
-      pending.push(this.processView(d, face));
+      warnings.push(...gate.warnings);
+      pending.push(this.processView(d, face, photometry, measured.enlargement));
     }
     const views = await Promise.all(pending);
-    return this.compose(views, subject, cal);
+    return this.compose(views, subject, cal, warnings);
   }
 
-  private async processView(d: Decoded, face: DetectedFace): Promise<ViewResult> {
+  private async processView(
+    d: Decoded,
+    face: DetectedFace,
+    photometry: Photometry,
+    enlargement: number,
+  ): Promise<ViewResult> {
     // A side photo shows the jaw line of its side, the front photo both.
     const side = d.view === 'front' ? null : visibleSide(face.mesh, d.view);
     const zones: readonly ZoneKey[] = side === null ? ZONE_KEYS : zonesOfSide(side);
     const jawSides: readonly JawSide[] = side === null ? ['right', 'left'] : [side];
-    const crop = await workCrop(d, face, zones, jawSides);
+    const crop = await workCrop(d, face, zones, jawSides, photometry.gains);
     const box = cropBox(face.mesh, d.width, d.height);
-    const filtersPromise = renderFilters(d.rgb, d.width, d.height, box satisfies FaceBox);
-    const measures = measureView(crop, zones, d.view === 'front', crop.scale, jawSides);
-    return { view: d.view, face, measures, filtered: await filtersPromise };
+    const filtersPromise = renderFilters(
+      d.rgb,
+      d.width,
+      d.height,
+      box satisfies FaceBox,
+      face.mesh,
+      photometry.gains,
+    );
+    // Pixels of the working crop per pixel of real detail in the photo (an enlarged photo has
+    // fewer real pixels than it shows).
+    const detailScale = crop.scale * enlargement;
+    const measures = measureView(crop, zones, d.view === 'front', detailScale, jawSides);
+    return { view: d.view, face, photometry, measures, filtered: await filtersPromise };
   }
 
-  private compose(views: ViewResult[], subject: EngineSubject, cal: Calibration): EngineResult {
+  private compose(
+    views: ViewResult[],
+    subject: EngineSubject,
+    cal: Calibration,
+    warnings: string[],
+  ): EngineResult {
     const sex = subject.sex;
     const age = subject.age;
     const front = views[0]!;
@@ -366,7 +405,28 @@ class LocalEngine implements AnalysisEngine {
       return vals.length ? [avg(vals)] : [];
     });
 
-    const metricRaw: Partial<Record<MetricKey, number>> = {};
+    // Counts and areas of blobs over the zones of the front photo a metric is measured on.
+    const frontFigures = (metric: MetricKey): ZoneFigures => {
+      const total: ZoneFigures = {
+        skinMm2: 0,
+        pores: 0,
+        spots: 0,
+        spotMm2: 0,
+        lesions: 0,
+        lesionMm2: 0,
+        spotWeight: 0,
+        lesionWeight: 0,
+      };
+      for (const zone of METRIC_ZONES[metric]) {
+        const f = front.measures.figures[zone];
+        if (!f) continue;
+        for (const k of Object.keys(total) as Array<keyof ZoneFigures>) total[k] += f[k];
+      }
+      return total;
+    };
+
+    const tZone = avg(T_ZONE.flatMap((z) => zoneRaw('sebum', z) ?? []));
+    const uZone = avg(U_ZONE.flatMap((z) => zoneRaw('sebum', z) ?? []));
     const metrics: EngineMetric[] = [];
     for (const metric of METRIC_KEYS) {
       const zoneValues: Array<[ZoneKey, number]> = [];
@@ -374,13 +434,19 @@ class LocalEngine implements AnalysisEngine {
         const raw = zoneRaw(metric, zone);
         if (raw !== null) zoneValues.push([zone, raw]);
       }
+      if (zoneValues.length === 0) {
+        // Every zone of the measure was hidden (hair, glasses, shadow): no fair number exists.
+        throw new EngineRefusal(
+          422,
+          `No se ve bien la piel en ${VIEW_LABELS.front}: el pelo, las gafas o las sombras la tapan. Despeja la cara y repite la foto.`,
+        );
+      }
       // Elasticity: the fold zones and the two jaw bands, each region counted once. The jaw
       // bands are no zone of the face map, so they have no zone score of their own.
       const raw = avg([
         ...zoneValues.map(([, v]) => v),
         ...(metric === 'elasticity' ? jawValues : []),
       ]);
-      metricRaw[metric] = raw;
       const score = cal.score(metric, sex, raw);
       const ageAverage = cal.ageAverage(metric, sex, age);
       const zoneScores = zoneValues.map(([zone, v]) => ({
@@ -388,18 +454,6 @@ class LocalEngine implements AnalysisEngine {
         score: cal.score(metric, sex, v),
         average: ageAverage,
       }));
-      const tZone = avg(T_ZONE.map((z) => zoneRaw('sebum', z) ?? 0));
-      const uZone = avg(U_ZONE.map((z) => zoneRaw('sebum', z) ?? 0));
-      let figure = raw;
-      if (metric === 'pores') {
-        // Total count of visible pores over the front photo's measured zones.
-        figure = 0;
-        for (const zone of METRIC_ZONES.pores) {
-          const density = front.measures.zones[zone]?.pores;
-          const area = front.measures.zoneArea[zone];
-          if (density !== undefined && area !== undefined) figure += (density * area) / 1000;
-        }
-      }
       const level =
         metric === 'sebum' ? sebumLevel(cal.groupZ('sebum', sex, age, raw)) : bandLevel(score);
       metrics.push({
@@ -414,7 +468,8 @@ class LocalEngine implements AnalysisEngine {
           score,
           ageAverage,
           zones: [...zoneScores].sort((a, b) => b.score - a.score),
-          figure,
+          figure: raw,
+          blobs: frontFigures(metric),
           tZone,
           uZone,
         }),
@@ -433,16 +488,13 @@ class LocalEngine implements AnalysisEngine {
     );
     const stage = skinAgeStage(skinAge, age ?? apparentAge ?? skinAge);
 
-    // Skin type: shine of the T-zone against the U-zone, on the sebum reference.
-    const tShine = avg(T_ZONE.map((z) => zoneRaw('sebum', z) ?? 0));
-    const uShine = avg(U_ZONE.map((z) => zoneRaw('sebum', z) ?? 0));
-    const tOil = 100 - cal.score('sebum', sex, tShine);
-    const uOil = 100 - cal.score('sebum', sex, uShine);
-    const oiliness = 100 - byKey('sebum').score;
-    let skinType: SkinType = 'normal';
-    if (tOil >= 60 && uOil >= 50) skinType = 'grasa';
-    else if (tOil >= 55 && uOil < 50) skinType = 'mixta';
-    else if (tOil < 30 && uOil < 30) skinType = 'seca';
+    // Skin type from measured signs: shine of the T-zone and of the cheeks for oiliness, and
+    // fine roughness of the cheeks (flaking and dry lines) for dryness.
+    const tOil = 100 - cal.score('sebum', sex, tZone);
+    const uOil = 100 - cal.score('sebum', sex, uZone);
+    const cheekTexture = avg(U_ZONE.flatMap((z) => zoneRaw('texture', z) ?? []));
+    const dryness = 100 - cal.score('texture', sex, cheekTexture);
+    const { skinType, oiliness } = skinTypeOf(tOil, uOil, dryness);
 
     const under = avg(
       (['bajo_ojo_derecho', 'bajo_ojo_izquierdo'] as const)
@@ -466,7 +518,7 @@ class LocalEngine implements AnalysisEngine {
       (axes.pigmentation >= 50 ? 'P' : 'N') +
       (axes.wrinkling >= 50 ? 'W' : 'T');
 
-    // Colour of the skin on the front photo (cheeks, forehead, nose, chin).
+    // Colour of the skin on the front photo (cheeks, forehead, nose, chin), in the standard light.
     const skinZones: ZoneKey[] = ['frente', 'nariz', 'barbilla', ...U_ZONE];
     const fc = skinZones.map((z) => front.measures.zoneColour[z]).filter((c) => c !== undefined);
     const L = avg(fc.map((c) => c.L));
@@ -501,7 +553,7 @@ class LocalEngine implements AnalysisEngine {
       skin_type: skinType,
       skin_type_description: SKIN_TYPES[skinType],
       skin_type_16: code,
-      skin_type_16_description: skinType16Description(code),
+      skin_type_16_description: skinType16Description(code, skinType),
       skin_type_axes: axes,
       symmetry_score: symmetry,
       symmetry_observation: symmetryObservation(symmetry, worstPair),
@@ -521,6 +573,7 @@ class LocalEngine implements AnalysisEngine {
         code,
         phototype,
       }),
+      capture_warnings: warnings,
       metrics,
       filters: FILTERS.map((f) => ({ key: f.key, label: f.label, description: f.description })),
       filtered: views.flatMap((v) => v.filtered.map((f) => ({ view: v.view, ...f }))),
@@ -543,6 +596,31 @@ export function personalSeason(L: number, a: number, b: number, front: FrontExtr
   return light ? 'verano' : 'invierno';
 }
 
+/**
+ * Skin type and the oiliness axis from the oil of the T-zone and of the cheeks (100 − their
+ * sebum scores) and the dryness (100 − the cheeks' texture score). Dry skin needs positive signs
+ * of dryness, not merely an absence of shine. The axis is kept inside the type's band as the app
+ * draws it (D below 50, O from 50): dry 0–40, normal 42–58 (near the middle, either letter),
+ * mixed 50–58, oily 60–100.
+ */
+export function skinTypeOf(
+  tOil: number,
+  uOil: number,
+  dryness: number,
+): { skinType: SkinType; oiliness: number } {
+  const oil = (tOil + uOil) / 2;
+  if (tOil >= 55 && uOil >= 45) {
+    return { skinType: 'grasa', oiliness: Math.round(clamp(55 + 0.45 * oil, 60, 100)) };
+  }
+  if (tOil >= 50 && tOil - uOil >= 15) {
+    return { skinType: 'mixta', oiliness: Math.round(clamp(50 + (tOil - uOil) / 10, 50, 58)) };
+  }
+  if (dryness >= 55 && tOil < 40 && uOil < 40) {
+    return { skinType: 'seca', oiliness: Math.round(clamp(70 - 0.6 * dryness, 0, 40)) };
+  }
+  return { skinType: 'normal', oiliness: Math.round(clamp(50 + (oil - dryness) / 5, 42, 58)) };
+}
+
 const PAIR_NAMES: Partial<Record<ZoneKey, string>> = {
   contorno_ojo_derecho: 'el contorno de los ojos',
   bajo_ojo_derecho: 'las ojeras',
@@ -551,9 +629,10 @@ const PAIR_NAMES: Partial<Record<ZoneKey, string>> = {
 };
 
 /**
- * Symmetry of the front photo: 100 − 600 × the mean mirrored-landmark distance (as a share of
- * the inter-ocular distance) − 2 × the mean ΔE*ab between mirrored zones, held to 0–100. A
- * 1 % landmark offset costs 6 points and one ΔE unit of colour difference 2 points.
+ * Symmetry of the front photo: 100 − 600 × the mean mirrored-landmark distance in the face's own
+ * frame (as a share of the inter-ocular distance; the head's turn is taken out) − 2 × the mean
+ * chroma difference between mirrored zones, held to 0–100. A 1 % landmark offset costs 6 points
+ * and one unit of chroma difference 2 points.
  */
 export function symmetryOf(front: ViewMeasures): { score: number; worstPair: string | null } {
   const extras = front.front;
@@ -564,7 +643,7 @@ export function symmetryOf(front: ViewMeasures): { score: number; worstPair: str
     const cr = front.zoneColour[r];
     const cl = front.zoneColour[l];
     if (!cr || !cl) continue;
-    const de = Math.hypot(cr.L - cl.L, cr.a - cl.a, cr.b - cl.b);
+    const de = Math.hypot(cr.a - cl.a, cr.b - cl.b);
     if (de > worstDe) {
       worstDe = de;
       worst = PAIR_NAMES[r] ?? null;

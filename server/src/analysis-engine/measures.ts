@@ -1,19 +1,20 @@
 // The measures of the skin, each a formula over one face zone of a photo.
 //
-// Every photo is first cut to the face and resampled so that the face oval is WORK_WIDTH pixels
-// wide: all filter scales below are therefore fixed fractions of the face (at 720 px one pixel
-// is about 0.25 mm of a 14 cm wide face), and a photo taken closer or farther is measured alike.
+// Every photo is first cut to the face, resampled so that the face oval is WORK_WIDTH pixels
+// wide, and brought to a standard light (photometry.ts): filter scales are fixed fractions of the
+// face, sizes and contrasts of blobs are limits in millimetres (from the mesh's face height, see
+// `mmPerPixel`), and a photo taken closer or farther, brighter or warmer is measured alike.
+// Only skin is measured: each zone keeps the pixels that pass the colour and edge tests of
+// `skinMask`, and a zone with too little skin left is not measured at all.
 //
 // Sources of the formulas:
 // - CIELAB L*, a*, b*: CIE 15:2004, sRGB per IEC 61966-2-1 (D65).
-// - Melanin and haemoglobin: Tsumura et al., "Image-based skin color and texture
-//   analysis/synthesis by extracting hemoglobin and melanin information in the skin", ACM TOG 22(3)
-//   (SIGGRAPH 2003). Optical density −ln(linear RGB) is a linear mix of a melanin vector, a
-//   haemoglobin vector and a shading term along (1, 1, 1); solving the 3×3 system per pixel
-//   separates the two pigments from the lighting.
-// - Blobs (pores, spots, acne): scale-normalised Laplacian of Gaussian (Lindeberg 1998, "Feature
-//   detection with automatic scale selection", IJCV 30) approximated by a difference of
-//   Gaussians (Lowe 2004, IJCV 60).
+// - Melanin and haemoglobin: Tsumura et al. 2003 (pigments.ts).
+// - Blobs (pores, spots, acne): a band-pass map (difference of Gaussians, the approximation of
+//   the scale-normalised Laplacian of Gaussian: Lindeberg 1998, IJCV 30; Lowe 2004, IJCV 60)
+//   thresholded at a contrast and cut into 8-connected components, each kept only when its area
+//   lies within the lesion's size limits in mm² (so that compression blocks, larger than any pore
+//   and of lower contrast than any spot, and single noisy pixels are not counted).
 // - Ridges (wrinkles, folds): Frangi et al. 1998, "Multiscale vessel enhancement filtering"
 //   (MICCAI), on the lightness plane, keeping dark valleys only.
 //   Loss of firmness shows as deeper folds and as jowls that break the jaw line; both are
@@ -25,13 +26,16 @@
 //   bright (high HSV value) and unsaturated (low HSV saturation).
 // - ITA°: Chardon, Cretois and Hourseau 1991, "Skin colour typology and suntanning pathways",
 //   Int. J. Cosmet. Sci. 13; ITA° = atan((L* − 50) / b*) · 180 / π.
+import { pigmentPlanes } from './pigments.js';
+import { REFERENCE_ZONES } from './photometry.js';
 import {
   type Plane,
-  OPTICAL_DENSITY,
+  components,
+  dilate,
   frangiDark,
   gaussian,
+  gradientMagnitude,
   mean,
-  plane,
   polygonPixels,
   quantile,
   rgbToLab,
@@ -103,82 +107,43 @@ export const METRIC_ZONES: Readonly<Record<MetricKey, readonly ZoneKey[]>> = {
   texture: ['frente', 'nariz', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
 };
 
-/** Whether a larger raw value is worse (true) or better (false) for the skin. */
-export const HIGHER_IS_WORSE: Readonly<Record<MetricKey, boolean>> = {
-  pores: true,
-  wrinkles: true,
-  pigmentation: true,
-  acne: true,
-  sebum: true,
-  skin_tone: true,
-  elasticity: true,
-  redness: true,
-  glow: false,
-  texture: true,
-};
+// Every raw value below is bounded at zero and larger is worse: 0 is skin without any of the
+// sign (no spots, no shine, no unevenness), which the score maps to 100 (scoring.ts).
 
-// Absorption vectors over (R, G, B) optical density, from Tsumura et al. 2003.
-const MELANIN = [0.4143, 0.357, 0.8372] as const;
-const HAEMOGLOBIN = [0.2988, 0.6838, 0.6657] as const;
+/**
+ * Face height from the top of the mesh (point 10, upper forehead) to the chin (152), taken as
+ * 175 mm: adult trichion–menton heights are about 175–195 mm and the mesh's top point lies a little
+ * below the hairline (anthropometric ranges: Farkas, "Anthropometry of the Head and Face", 1994).
+ * The face height rather than its width gives the scale, since a turned head narrows the face
+ * but hardly shortens it. An error of 10 % here moves every size limit by 10 %.
+ */
+export const FACE_HEIGHT_MM = 175;
 
-/** Inverse of the 3×3 matrix whose columns are melanin, haemoglobin and shading (1, 1, 1). */
-const PIGMENT_INVERSE: number[] = (() => {
-  const [a, b, c] = [MELANIN, HAEMOGLOBIN, [1, 1, 1] as const];
-  // m = [[a0, b0, c0], [a1, b1, c1], [a2, b2, c2]]
-  const m00 = a[0];
-  const m01 = b[0];
-  const m02 = c[0];
-  const m10 = a[1];
-  const m11 = b[1];
-  const m12 = c[1];
-  const m20 = a[2];
-  const m21 = b[2];
-  const m22 = c[2];
-  const det =
-    m00 * (m11 * m22 - m12 * m21) - m01 * (m10 * m22 - m12 * m20) + m02 * (m10 * m21 - m11 * m20);
-  return [
-    (m11 * m22 - m12 * m21) / det,
-    (m02 * m21 - m01 * m22) / det,
-    (m01 * m12 - m02 * m11) / det,
-    (m12 * m20 - m10 * m22) / det,
-    (m00 * m22 - m02 * m20) / det,
-    (m02 * m10 - m00 * m12) / det,
-  ];
-})();
-
-/** Melanin and haemoglobin densities of every pixel (Tsumura decomposition). */
-export function pigmentPlanes(rgb: Uint8Array, width: number, height: number): [Plane, Plane] {
-  const n = width * height;
-  const M = new Float32Array(n);
-  const Hb = new Float32Array(n);
-  const [i00, i01, i02, i10, i11, i12] = PIGMENT_INVERSE as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const r = OPTICAL_DENSITY[rgb[p] ?? 0] ?? 0;
-    const g = OPTICAL_DENSITY[rgb[p + 1] ?? 0] ?? 0;
-    const b = OPTICAL_DENSITY[rgb[p + 2] ?? 0] ?? 0;
-    M[i] = i00 * r + i01 * g + i02 * b;
-    Hb[i] = i10 * r + i11 * g + i12 * b;
-  }
-  return [plane(width, height, M), plane(width, height, Hb)];
+/** Millimetres of face per pixel of a mesh's image. */
+export function mmPerPixel(mesh: ReadonlyArray<readonly [number, number]>): number {
+  const top = mesh[10];
+  const chin = mesh[152];
+  const px = top && chin ? Math.hypot(chin[0] - top[0], chin[1] - top[1]) : 0;
+  return px > 0 ? FACE_HEIGHT_MM / px : 0.25;
 }
 
-// Thresholds of the detectors, in the units of the plane they run on.
-/** A pore is a dark blob (σ 1.2 px ≈ 0.3 mm) at least this many L* units below its surround. */
-const PORE_CONTRAST = 1.6;
-/** A pigment spot (σ 3 px ≈ 0.75 mm, i.e. spots of about 2–5 mm) stands this far above in melanin density. */
-const SPOT_CONTRAST = 0.035;
-/** An inflamed blob (σ 3.5 px) stands this many a* units above its surround. */
-const ACNE_CONTRAST = 2.5;
+// Limits of the detectors. Contrasts are in the units of the (normalised) map they run on; sizes
+// in mm² of skin. Spots and red lesions of 1 to 8 mm across are what a photo shows reliably;
+// larger patches are uneven tone, measured by skin_tone.
+/** A pore is a dark blob at least this many L* units below its surround. */
+const PORE_CONTRAST = 2.2;
+const PORE_AREA_MM2 = { min: 0.04, max: 1.2 } as const;
+/** A pigment spot stands this far above its surround in melanin density. */
+const SPOT_CONTRAST = 0.08;
+const SPOT_AREA_MM2 = { min: 0.8, max: 30 } as const;
+/** A red lesion stands this far above its surround in haemoglobin density. */
+const ACNE_CONTRAST = 0.07;
+const ACNE_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** Frangi's c for fine wrinkles and for folds, in scale-normalised L* units. */
 const WRINKLE_C = 2.5;
 const FOLD_C = 4;
+/** A zone with less than this share of skin left after masking is not measured. */
+export const MIN_SKIN_SHARE = 0.5;
 
 export type ZoneRaw = Partial<Record<MetricKey, number>>;
 
@@ -191,15 +156,31 @@ export type JawSide = keyof typeof JAW_LINE;
  */
 export const JAW_BAND = { from: 0.06, to: 0.22 } as const;
 
+/** What the blob detectors found on one zone. */
+export interface ZoneFigures {
+  /** Skin area measured, mm². */
+  skinMm2: number;
+  pores: number;
+  spots: number;
+  spotMm2: number;
+  lesions: number;
+  lesionMm2: number;
+  /** Contrast-weighted areas (mm² × excess over the threshold / threshold) of spots and lesions. */
+  spotWeight: number;
+  lesionWeight: number;
+}
+
 export interface ViewMeasures {
   /** Raw value of each measure on each zone that was measured on this photo. */
   zones: Partial<Record<ZoneKey, ZoneRaw>>;
-  /** Zone means used by the derived figures. */
+  /** Zone means over their skin, used by the derived figures. */
   zoneColour: Partial<
     Record<ZoneKey, { L: number; a: number; b: number; hb: number; mel: number }>
   >;
-  /** Pixel count of each zone (at working scale). */
-  zoneArea: Partial<Record<ZoneKey, number>>;
+  /** Counts and areas of the blobs of each measured zone. */
+  figures: Partial<Record<ZoneKey, ZoneFigures>>;
+  /** Share (0..1) of each zone's pixels kept as skin, measured or not. */
+  skinShare: Partial<Record<ZoneKey, number>>;
   /** Broad-ridge (fold) index of the jaw band of each side measured on this photo. */
   jaw: Partial<Record<JawSide, number>>;
   /** Only for the front photo. */
@@ -207,9 +188,12 @@ export interface ViewMeasures {
 }
 
 export interface FrontExtras {
-  /** Geometric asymmetry: mean mirrored-landmark distance over the inter-ocular distance. */
+  /**
+   * Geometric asymmetry: mean mirrored-landmark distance over the inter-ocular distance, in the
+   * face's own frame (the head's turn and tilt taken out).
+   */
   landmarkAsymmetry: number;
-  /** Mean CIELAB ΔE*ab between the means of mirrored zones. */
+  /** Mean CIELAB chroma difference (Δa*, Δb*) between the means of mirrored zones. */
   colourAsymmetry: number;
   /** Mean L* of the brows (depth of the personal colouring). */
   browLightness: number;
@@ -221,6 +205,8 @@ export interface WorkCrop {
   height: number;
   /** Mesh in crop coordinates. */
   mesh: Array<[number, number]>;
+  /** Depth of each mesh point, in crop pixels. */
+  depth: number[];
 }
 
 /** The face cut out of the full photo and resampled to WORK_WIDTH px across the face oval. */
@@ -251,16 +237,6 @@ export function cropBox(
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
 
-interface Planes {
-  L: Plane;
-  a: Plane;
-  b: Plane;
-  V: Plane;
-  S: Plane;
-  mel: Plane;
-  hb: Plane;
-}
-
 /** The band along one side's jaw line, inside the face, as a polygon in crop coordinates. */
 export function jawBand(
   mesh: ReadonlyArray<readonly [number, number]>,
@@ -278,28 +254,159 @@ export function jawBand(
   ];
 }
 
-function zonePixels(crop: WorkCrop, zone: ZoneKey): Int32Array {
-  const pts = ZONE_POLYGONS[zone].map((i) => crop.mesh[i] ?? ([0, 0] as [number, number]));
-  return polygonPixels(pts, crop.width, crop.height);
+export function zonePixels(
+  mesh: ReadonlyArray<readonly [number, number]>,
+  zone: ZoneKey,
+  width: number,
+  height: number,
+): Int32Array {
+  const pts = ZONE_POLYGONS[zone].map((i) => mesh[i] ?? ([0, 0] as const));
+  return polygonPixels(pts, width, height);
+}
+
+/** The face's reference skin colour: medians over the reference zones. */
+export interface SkinReference {
+  L: number;
+  a: number;
+  b: number;
+  /** Robust spreads (interquartile range / 1.35) of L* and of chroma. */
+  sL: number;
+  sC: number;
+}
+
+function skinReference(
+  crop: WorkCrop,
+  L: Plane,
+  a: Plane,
+  b: Plane,
+  zones: readonly ZoneKey[],
+): SkinReference {
+  const parts = zones.map((z) => zonePixels(crop.mesh, z, crop.width, crop.height));
+  const idx = new Int32Array(parts.reduce((s, p) => s + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    idx.set(p, o);
+    o += p.length;
+  }
+  const q = (p: Plane, t: number, lo: number, hi: number): number => quantile(p, idx, t, lo, hi);
+  const ref = {
+    L: q(L, 0.5, 0, 100),
+    a: q(a, 0.5, -40, 80),
+    b: q(b, 0.5, -40, 80),
+    sL: (q(L, 0.75, 0, 100) - q(L, 0.25, 0, 100)) / 1.35,
+    sC:
+      Math.hypot(
+        q(a, 0.75, -40, 80) - q(a, 0.25, -40, 80),
+        q(b, 0.75, -40, 80) - q(b, 0.25, -40, 80),
+      ) / 1.35,
+  };
+  return ref;
+}
+
+/** Strongest edge of skin (its own folds, spots and pores), in L* units per millimetre. */
+const SKIN_EDGE_PER_MM = 45;
+
+/**
+ * Skin pixels of the crop (1) against the rest (0), from colour and edge tests around the face's
+ * reference skin colour:
+ * - much darker than the skin (hair, brows, lashes, glasses frames, nostrils, deep shadow):
+ *   L* more than max(20, 4 spreads) below the reference;
+ * - another colour (background, lips, make-up, coloured frames): chroma farther than max(14,
+ *   4 spreads) from the reference, unless the pixel is brighter than the skin and lies between
+ *   the skin colour and neutral, which is what shine on skin looks like (dichromatic model);
+ * - on a hard edge (frames, hair strands, the face's outline against the background): L*
+ *   gradient above SKIN_EDGE_PER_MM, unless the pixel is brighter than the skin (shine).
+ * What fails a test is grown by half a millimetre, since the filters that measure the skin look a
+ * little around each pixel.
+ */
+export function skinMask(
+  L: Plane,
+  a: Plane,
+  b: Plane,
+  ref: SkinReference,
+  mmPerPx: number,
+): Uint8Array {
+  const { width: w, height: h } = L;
+  const n = w * h;
+  const grad = gradientMagnitude(gaussian(L, Math.max(0.7, 0.25 / mmPerPx))).data;
+  const edge = SKIN_EDGE_PER_MM * mmPerPx;
+  const darkest = ref.L - Math.max(20, 4 * ref.sL);
+  const chromaFar = Math.max(14, 4 * ref.sC);
+  const refC2 = ref.a * ref.a + ref.b * ref.b || 1;
+  const bad = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const l = L.data[i]!;
+    const da = a.data[i]! - ref.a;
+    const db = b.data[i]! - ref.b;
+    // Shine is skin even where its edge is hard; the edge test is for what is not brighter.
+    let off = l < darkest || (grad[i]! > edge && l <= ref.L + 6);
+    if (!off && da * da + db * db > chromaFar * chromaFar) {
+      // Shine: brighter than the skin, on the segment from neutral to the skin's colour.
+      const t = Math.min(1.3, Math.max(0, (a.data[i]! * ref.a + b.data[i]! * ref.b) / refC2));
+      const d = Math.hypot(a.data[i]! - t * ref.a, b.data[i]! - t * ref.b);
+      off = !(l > ref.L + 6 && d < 8);
+    }
+    if (off) bad[i] = 1;
+  }
+  const grown = dilate(bad, w, h, Math.max(1, Math.round(0.5 / mmPerPx)));
+  const skin = new Uint8Array(n);
+  for (let i = 0; i < n; i++) skin[i] = grown[i] ? 0 : 1;
+  return skin;
+}
+
+interface Planes {
+  L: Plane;
+  a: Plane;
+  b: Plane;
+  V: Plane;
+  S: Plane;
+  mel: Plane;
+  hb: Plane;
+}
+
+interface Derived {
+  pores: Plane;
+  fine: Plane;
+  fine2: Plane;
+  folds: Plane;
+  spots: Plane;
+  lesions: Plane;
+  hbSmooth: Plane;
+  hbBase: number;
+  detail: Plane;
+  Lmid: Plane;
+  a2: Plane;
+  b2: Plane;
+  specV: number;
+  /** Pixel area in mm². */
+  pxMm2: number;
+  /** Smallest blob area in pixels that the source photo can show. */
+  minBlobPx: number;
 }
 
 /**
- * Measures the given zones of one photo.
+ * Measures the given zones of one photo, already brought to the standard light. Over each
+ * zone's skin pixels:
  *
- * pores        mean excess of the dark DoG response on L* (σ 1.2 against 2 px, or 1.2 pixels of
- *              the original photo when it was enlarged) over PORE_CONTRAST, × 10
+ * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
+ *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
  * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 1.2 and 2 px) × 100
- * pigmentation share (%) of the zone where the melanin DoG (σ 3 px) exceeds SPOT_CONTRAST
- * acne         mean excess of the a* DoG response (σ 3.5 px) over ACNE_CONTRAST, × 10
+ * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by
+ *              SPOT_CONTRAST, 0.8–30 mm², as the share (%) of the skin they cover, each pixel
+ *              weighted by its contrast over the threshold in threshold units (a spot that
+ *              barely passes weighs little, so the figure does not jump)
+ * acne         red lesions, likewise: blobs of the haemoglobin density above its 3 mm surround
+ *              by ACNE_CONTRAST, 0.8–30 mm²
  * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15) and
  *              saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
  *              σ 3.5 px, L*mid having the face's shading (σ 15 px) removed
  * elasticity   mean Frangi vesselness of broad dark folds (σ 4.5 px) × 100, on its zones and
- *              on the jaw band of each side in `jawSides` (JAW_BAND: from 6 % to 22 % of the way
- *              from the jaw line to the nose tip), where sagging shows as jowl folds
- * redness      mean a* plus the haemoglobin density scaled to a* units (× 6)
- * glow         mean L* minus 1.5 × the spread of L*mid (bright and even skin glows)
+ *              on the jaw band of each side in `jawSides`
+ * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
+ *              face's own baseline, its 15th percentile over the reference skin
+ * glow         dullness: the spread of L*mid (light that is not even) plus 25 × the share of
+ *              clipped highlights (harsh shine); 0 is even, softly lit skin
  * texture      RMS of the high-frequency L* detail (L* − G(σ 2 px))
  */
 export function measureView(
@@ -310,17 +417,25 @@ export function measureView(
   jawSides: readonly JawSide[] = [],
 ): ViewMeasures {
   const { rgb, width, height } = crop;
+  const mmPerPx = mmPerPixel(crop.mesh);
+  const pxMm = 1 / mmPerPx;
   const [L, a, b] = rgbToLab(rgb, width, height);
   const [V, S] = rgbToValueSaturation(rgb, width, height);
   const [mel, hb] = pigmentPlanes(rgb, width, height);
   const planes: Planes = { L, a, b, V, S, mel, hb };
+
+  // The reference skin: on a side photo only the zones it shows.
+  const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
+  const ref = skinReference(crop, L, a, b, refZones.length ? refZones : zones);
+  const skin = skinMask(L, a, b, ref, mmPerPx);
 
   const face = polygonPixels(
     FACE_OVAL.map((i) => crop.mesh[i] ?? ([0, 0] as [number, number])),
     width,
     height,
   );
-  const vMedian = quantile(V, face, 0.5);
+  const faceSkin = face.filter((i) => skin[i] === 1);
+  const vMedian = quantile(V, faceSkin.length ? faceSkin : face, 0.5);
   const specV = Math.max(0.78, vMedian + 0.15);
 
   // Each blur is computed once and shared: the DoG pairs and the Hessian scales reuse them.
@@ -329,51 +444,70 @@ export function measureView(
   const L45 = gaussian(L, 4.5);
   const Lshade = gaussian(L, 15);
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
-  // the working size shows only compression noise there), so the pore scale never goes below
-  // 1.2 original pixels.
-  const poreSigma = Math.max(1.2, 1.2 * sourceScale);
-  const pores =
-    poreSigma === 1.2
-      ? subtract(L2, L1)
-      : subtract(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma));
+  // the working size shows only compression noise there).
+  const poreSigma = Math.max(0.2 * pxMm, 0.8 * sourceScale, 0.7);
+  const pores = subtract(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma));
   const fine = frangiDark(L1, 1.2, WRINKLE_C);
   const fine2 = frangiDark(L2, 2, WRINKLE_C);
   const folds = frangiDark(L45, 4.5, FOLD_C);
-  const spots = subtract(gaussian(mel, 3), gaussian(mel, 4.8));
-  const a35 = gaussian(a, 3.5);
-  const inflamed = subtract(a35, gaussian(a, 5.6));
+  // Pigment maps come from colour ratios, which compression and sensor noise disturb most: they
+  // are smoothed more than lightness (0.5 mm, or 1.5 pixels of real detail).
+  const blobSigma = Math.max(0.5 * pxMm, 1.5 * sourceScale, 0.7);
+  const spots = subtract(gaussian(mel, blobSigma), gaussian(mel, 4 * pxMm));
+  const hbSmooth = gaussian(hb, Math.max(0.5 * pxMm, 0.8 * sourceScale));
+  const lesions = subtract(gaussian(hb, blobSigma), gaussian(hb, 3 * pxMm));
+  const refSkin = refZones
+    .flatMap((z) => Array.from(zonePixels(crop.mesh, z, width, height)))
+    .filter((i) => skin[i] === 1);
+  const hbBase = quantile(hbSmooth, Int32Array.from(refSkin), 0.15, -1, 2);
   const detail = subtract(L, L2);
   const Lmid = subtract(L2, Lshade);
-  const a2 = a35;
+  const a2 = gaussian(a, 3.5);
   const b2 = gaussian(b, 3.5);
+  const derived: Derived = {
+    pores,
+    fine,
+    fine2,
+    folds,
+    spots,
+    lesions,
+    hbSmooth,
+    hbBase,
+    detail,
+    Lmid,
+    a2,
+    b2,
+    specV,
+    pxMm2: mmPerPx * mmPerPx,
+    minBlobPx: Math.max(1, sourceScale * sourceScale),
+  };
 
-  const out: ViewMeasures = { zones: {}, zoneColour: {}, zoneArea: {}, jaw: {}, front: null };
+  const out: ViewMeasures = {
+    zones: {},
+    zoneColour: {},
+    figures: {},
+    skinShare: {},
+    jaw: {},
+    front: null,
+  };
   for (const side of jawSides) {
-    const idx = polygonPixels(jawBand(crop.mesh, side), width, height);
+    const idx = polygonPixels(jawBand(crop.mesh, side), width, height).filter((i) => skin[i] === 1);
     if (idx.length >= 30) out.jaw[side] = mean(folds, idx) * 100;
   }
   for (const zone of zones) {
-    const idx = zonePixels(crop, zone);
-    if (idx.length < 30) continue;
+    const all = zonePixels(crop.mesh, zone, width, height);
+    if (all.length < 30) continue;
+    const idx = all.filter((i) => skin[i] === 1);
+    out.skinShare[zone] = idx.length / all.length;
+    if (idx.length < 30 || idx.length / all.length < MIN_SKIN_SHARE) continue;
+    const figures = blobFigures(idx, derived);
     const raw: ZoneRaw = {};
     for (const metric of METRIC_KEYS) {
       if (!METRIC_ZONES[metric].includes(zone)) continue;
-      raw[metric] = measureOne(metric, idx, planes, {
-        pores,
-        fine,
-        fine2,
-        folds,
-        spots,
-        inflamed,
-        detail,
-        Lmid,
-        a2,
-        b2,
-        specV,
-      });
+      raw[metric] = measureOne(metric, idx, planes, derived, figures);
     }
     out.zones[zone] = raw;
-    out.zoneArea[zone] = idx.length;
+    out.figures[zone] = figures;
     out.zoneColour[zone] = {
       L: mean(L, idx),
       a: mean(a, idx),
@@ -386,45 +520,57 @@ export function measureView(
   return out;
 }
 
-/** Mean amount by which a response exceeds its threshold: a soft count that does not jump. */
-function excess(p: Plane, idx: Int32Array, threshold: number): number {
-  let s = 0;
-  for (const i of idx) {
-    const v = p.data[i]! - threshold;
-    if (v > 0) s += v;
-  }
-  return idx.length ? s / idx.length : 0;
+function blobFigures(idx: Int32Array, d: Derived): ZoneFigures {
+  const within = (area: number, lim: { min: number; max: number }): boolean => {
+    const mm2 = area * d.pxMm2;
+    return area >= d.minBlobPx && mm2 >= lim.min && mm2 <= lim.max;
+  };
+  const pores = components(d.pores, idx, PORE_CONTRAST).filter((b) =>
+    within(b.area, PORE_AREA_MM2),
+  );
+  const spots = components(d.spots, idx, SPOT_CONTRAST).filter((b) =>
+    within(b.area, SPOT_AREA_MM2),
+  );
+  const lesions = components(d.lesions, idx, ACNE_CONTRAST).filter((b) =>
+    within(b.area, ACNE_AREA_MM2),
+  );
+  const area = (list: Array<{ area: number }>): number =>
+    list.reduce((s, b) => s + b.area, 0) * d.pxMm2;
+  const weight = (list: Array<{ excess: number }>, threshold: number): number =>
+    (list.reduce((s, b) => s + b.excess, 0) * d.pxMm2) / threshold;
+  return {
+    skinMm2: idx.length * d.pxMm2,
+    pores: pores.length,
+    spots: spots.length,
+    spotMm2: area(spots),
+    lesions: lesions.length,
+    lesionMm2: area(lesions),
+    spotWeight: weight(spots, SPOT_CONTRAST),
+    lesionWeight: weight(lesions, ACNE_CONTRAST),
+  };
 }
 
-interface Derived {
-  pores: Plane;
-  fine: Plane;
-  fine2: Plane;
-  folds: Plane;
-  spots: Plane;
-  inflamed: Plane;
-  detail: Plane;
-  Lmid: Plane;
-  a2: Plane;
-  b2: Plane;
-  specV: number;
-}
-
-function measureOne(metric: MetricKey, idx: Int32Array, p: Planes, d: Derived): number {
+function measureOne(
+  metric: MetricKey,
+  idx: Int32Array,
+  p: Planes,
+  d: Derived,
+  f: ZoneFigures,
+): number {
   switch (metric) {
     case 'pores':
-      return 10 * excess(d.pores, idx, PORE_CONTRAST);
+      return f.skinMm2 > 0 ? (f.pores / f.skinMm2) * 100 : 0;
     case 'wrinkles': {
       let s = 0;
-      for (const i of idx) s += Math.max(d.fine.data[i] ?? 0, d.fine2.data[i] ?? 0);
+      for (const i of idx) s += Math.max(d.fine.data[i]!, d.fine2.data[i]!);
       return (s / idx.length) * 100;
     }
     case 'pigmentation':
-      return share(idx, (i) => (d.spots.data[i] ?? 0) > SPOT_CONTRAST) * 100;
+      return f.skinMm2 > 0 ? (f.spotWeight / f.skinMm2) * 100 : 0;
     case 'acne':
-      return 10 * excess(d.inflamed, idx, ACNE_CONTRAST);
+      return f.skinMm2 > 0 ? (f.lesionWeight / f.skinMm2) * 100 : 0;
     case 'sebum':
-      return share(idx, (i) => (p.V.data[i] ?? 0) >= d.specV && (p.S.data[i] ?? 1) <= 0.22) * 100;
+      return share(idx, (i) => p.V.data[i]! >= d.specV && p.S.data[i]! <= 0.22) * 100;
     case 'skin_tone': {
       const va = std(d.a2, idx) ** 2;
       const vb = std(d.b2, idx) ** 2;
@@ -433,61 +579,96 @@ function measureOne(metric: MetricKey, idx: Int32Array, p: Planes, d: Derived): 
     }
     case 'elasticity':
       return mean(d.folds, idx) * 100;
-    case 'redness':
-      return mean(p.a, idx) + 6 * mean(p.hb, idx);
+    case 'redness': {
+      let s = 0;
+      for (const i of idx) s += Math.max(0, d.hbSmooth.data[i]! - d.hbBase);
+      return (100 * s) / idx.length;
+    }
     case 'glow':
-      return mean(p.L, idx) - 1.5 * std(d.Lmid, idx);
+      return std(d.Lmid, idx) + 25 * share(idx, (i) => p.V.data[i]! >= 0.99);
     case 'texture': {
       let s = 0;
-      for (const i of idx) s += (d.detail.data[i] ?? 0) ** 2;
+      for (const i of idx) s += d.detail.data[i]! ** 2;
       return Math.sqrt(s / idx.length);
     }
   }
+}
+
+/**
+ * The face's own frame from its 3-D mesh: x from the person's right to left (the mean of the
+ * mirrored pairs' differences), y from the chin up, z towards the back. Head turn, tilt and nod
+ * are the rotation of this frame against the camera's.
+ */
+export function faceFrame(
+  mesh: ReadonlyArray<readonly [number, number]>,
+  depth: readonly number[],
+): { x: [number, number, number]; y: [number, number, number]; z: [number, number, number] } {
+  const P = (i: number): [number, number, number] => [
+    mesh[i]?.[0] ?? 0,
+    mesh[i]?.[1] ?? 0,
+    depth[i] ?? 0,
+  ];
+  const norm = (v: [number, number, number]): [number, number, number] => {
+    const l = Math.hypot(...v) || 1;
+    return [v[0] / l, v[1] / l, v[2] / l];
+  };
+  let x: [number, number, number] = [0, 0, 0];
+  for (const [r, l] of MIRRORED_LANDMARKS) {
+    const a = P(r);
+    const b = P(l);
+    x = [x[0] + b[0] - a[0], x[1] + b[1] - a[1], x[2] + b[2] - a[2]];
+  }
+  x = norm(x);
+  // Image y grows downwards: "up" is from the chin (152) to the forehead (10).
+  const c = P(152);
+  const t = P(10);
+  let y: [number, number, number] = [t[0] - c[0], t[1] - c[1], t[2] - c[2]];
+  const dot = y[0] * x[0] + y[1] * x[1] + y[2] * x[2];
+  y = norm([y[0] - dot * x[0], y[1] - dot * x[1], y[2] - dot * x[2]]);
+  const z: [number, number, number] = [
+    x[1] * y[2] - x[2] * y[1],
+    x[2] * y[0] - x[0] * y[2],
+    x[0] * y[1] - x[1] * y[0],
+  ];
+  return { x, y, z };
 }
 
 /** Symmetry inputs and the brow lightness, from the front photo. */
 function frontExtras(crop: WorkCrop, L: Plane, colour: ViewMeasures['zoneColour']): FrontExtras {
   const m = crop.mesh;
   const pt = (i: number): [number, number] => m[i] ?? [0, 0];
-  // Symmetry axis: least-squares line through the midline landmarks (principal direction).
-  const mid = MIDLINE_LANDMARKS.map(pt);
-  const cx = mid.reduce((s, p) => s + p[0], 0) / mid.length;
-  const cy = mid.reduce((s, p) => s + p[1], 0) / mid.length;
-  let sxx = 0;
-  let syy = 0;
-  let sxy = 0;
-  for (const [x, y] of mid) {
-    sxx += (x - cx) ** 2;
-    syy += (y - cy) ** 2;
-    sxy += (x - cx) * (y - cy);
-  }
-  const theta = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-  const ux = Math.cos(theta);
-  const uy = Math.sin(theta);
-  const reflect = ([x, y]: [number, number]): [number, number] => {
-    const dx = x - cx;
-    const dy = y - cy;
-    const along = dx * ux + dy * uy;
-    return [cx + 2 * along * ux - dx, cy + 2 * along * uy - dy];
+  // Landmarks in the face's own frame, so that a turned or tilted head is not read as an
+  // asymmetric face; the mirror plane is x = the midline landmarks' mean.
+  const frame = faceFrame(m, crop.depth);
+  const local = (i: number): [number, number, number] => {
+    const p = [pt(i)[0], pt(i)[1], crop.depth[i] ?? 0];
+    const d = (v: [number, number, number]): number => p[0]! * v[0] + p[1]! * v[1] + p[2]! * v[2];
+    return [d(frame.x), d(frame.y), d(frame.z)];
   };
-  const [e1x, e1y] = pt(33);
-  const [e2x, e2y] = pt(263);
-  const iod = Math.hypot(e2x - e1x, e2y - e1y) || 1;
+  const mid = MIDLINE_LANDMARKS.map(local);
+  const cx = mid.reduce((s, p) => s + p[0], 0) / mid.length;
+  const iod = Math.hypot(
+    ...([0, 1, 2].map((k) => local(263)[k]! - local(33)[k]!) as [number, number, number]),
+  );
   let dist = 0;
   for (const [r, l] of MIRRORED_LANDMARKS) {
-    const [rx, ry] = reflect(pt(l));
-    const [x, y] = pt(r);
-    dist += Math.hypot(rx - x, ry - y);
+    const a = local(r);
+    const b = local(l);
+    // Reflect the left point through the mirror plane and compare in the frame's x–y plane
+    // (the model's depth is the least certain coordinate).
+    dist += Math.hypot(2 * cx - b[0] - a[0], b[1] - a[1]);
   }
-  const landmarkAsymmetry = dist / MIRRORED_LANDMARKS.length / iod;
+  const landmarkAsymmetry = dist / MIRRORED_LANDMARKS.length / (iod || 1);
 
+  // Colour: chroma only; a difference of lightness between the halves is mostly the light's
+  // direction, not the skin.
   let de = 0;
   let pairs = 0;
   for (const [r, l] of MIRRORED_ZONES) {
     const cr = colour[r];
     const cl = colour[l];
     if (!cr || !cl) continue;
-    de += Math.hypot(cr.L - cl.L, cr.a - cl.a, cr.b - cl.b);
+    de += Math.hypot(cr.a - cl.a, cr.b - cl.b);
     pairs++;
   }
   const colourAsymmetry = pairs ? de / pairs : 0;

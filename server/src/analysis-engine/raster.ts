@@ -375,3 +375,98 @@ export function share(idx: Int32Array, test: (i: number) => boolean): number {
   for (const i of idx) if (test(i)) c++;
   return c / idx.length;
 }
+
+/** One connected blob: its pixel count, its strongest response and its summed excess. */
+export interface Blob {
+  area: number;
+  peak: number;
+  /** Σ (response − threshold) over its pixels: a blob barely above the threshold weighs little. */
+  excess: number;
+}
+
+/**
+ * The 8-connected components of the pixels of `idx` where the plane exceeds `threshold`
+ * (connected through pixels of `idx` only), as counted by a flood fill.
+ */
+export function components(p: Plane, idx: Int32Array, threshold: number): Blob[] {
+  const { width: w, data } = p;
+  const n = data.length;
+  // 1: in the region and above the threshold, not yet visited.
+  const state = new Uint8Array(n);
+  for (const i of idx) if (data[i]! > threshold) state[i] = 1;
+  const stack = new Int32Array(idx.length + 8);
+  const blobs: Blob[] = [];
+  for (const start of idx) {
+    if (state[start] !== 1) continue;
+    state[start] = 2;
+    let top = 0;
+    stack[top++] = start;
+    let area = 0;
+    let peak = -Infinity;
+    let excess = 0;
+    while (top > 0) {
+      const i = stack[--top]!;
+      area++;
+      excess += data[i]! - threshold;
+      if (data[i]! > peak) peak = data[i]!;
+      const x = i % w;
+      for (let dy = -w; dy <= w; dy += w) {
+        for (let dx = -1; dx <= 1; dx++) {
+          if ((dx === -1 && x === 0) || (dx === 1 && x === w - 1)) continue;
+          const j = i + dy + dx;
+          if (j < 0 || j >= n || state[j] !== 1) continue;
+          state[j] = 2;
+          stack[top++] = j;
+        }
+      }
+    }
+    blobs.push({ area, peak, excess });
+  }
+  return blobs;
+}
+
+/** Gradient magnitude of a plane by central differences (0 on the border). */
+export function gradientMagnitude(src: Plane): Plane {
+  const { width: w, height: h, data: g } = src;
+  const out = new Float32Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      out[i] = 0.5 * Math.hypot(g[i + 1]! - g[i - 1]!, g[i + w]! - g[i - w]!);
+    }
+  }
+  return plane(w, h, out);
+}
+
+/** A mask (1 = set) grown by `r` pixels in every direction (square structuring element). */
+export function dilate(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  if (r <= 0) return mask;
+  const rows = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    let last = -Infinity;
+    // Forward and backward passes give each pixel the distance to the nearest set pixel in its row.
+    for (let x = 0; x < w; x++) {
+      if (mask[y * w + x]) last = x;
+      if (x - last <= r) rows[y * w + x] = 1;
+    }
+    last = Infinity;
+    for (let x = w - 1; x >= 0; x--) {
+      if (mask[y * w + x]) last = x;
+      if (last - x <= r) rows[y * w + x] = 1;
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let x = 0; x < w; x++) {
+    let last = -Infinity;
+    for (let y = 0; y < h; y++) {
+      if (rows[y * w + x]) last = y;
+      if (y - last <= r) out[y * w + x] = 1;
+    }
+    last = Infinity;
+    for (let y = h - 1; y >= 0; y--) {
+      if (rows[y * w + x]) last = y;
+      if (last - y <= r) out[y * w + x] = 1;
+    }
+  }
+  return out;
+}

@@ -2,7 +2,7 @@
 // reference norms in server/seed/norms.json (how those numbers were set: server/seed/NORMS.md).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { HIGHER_IS_WORSE, METRIC_KEYS, type MetricKey } from './measures.js';
+import { METRIC_KEYS, type MetricKey } from './measures.js';
 
 export type Sex = 'female' | 'male';
 
@@ -11,10 +11,15 @@ interface Reference {
   sd: number;
 }
 
+/** A measure's reference: the age curve, its spread and the raw value that scores 50. */
+interface MetricReference extends Reference {
+  half: number;
+}
+
 export interface Norms {
   version: string;
   age_groups: Array<{ key: string; from: number; to: number; mid: number }>;
-  metrics: Record<MetricKey, Record<Sex, Reference>>;
+  metrics: Record<MetricKey, Record<Sex, MetricReference>>;
   dark_circles: Record<Sex, Reference>;
 }
 
@@ -40,7 +45,9 @@ export function loadNorms(file = NORMS_PATH): Norms {
   for (const key of METRIC_KEYS) {
     for (const sex of ['female', 'male'] as const) {
       const ref = data.metrics?.[key]?.[sex];
-      if (!isReference(ref, groups)) throw new Error(`norms: bad entry ${key}/${sex}`);
+      if (!isReference(ref, groups) || !(typeof ref.half === 'number' && ref.half > 0)) {
+        throw new Error(`norms: bad entry ${key}/${sex}`);
+      }
       const med = ref.median;
       const rising = (med[med.length - 1] ?? 0) > (med[0] ?? 0);
       for (let i = 1; i < med.length; i++) {
@@ -77,26 +84,26 @@ export class Calibration {
 
   /** Index of the age group of an age (the youngest group when the age is unknown). */
   group(age: number | null): number {
-    if (age === null) return 1;
+    if (age === null) return 0;
     const i = this.norms.age_groups.findIndex((g) => age >= g.from && age <= g.to);
     return i < 0 ? this.norms.age_groups.length - 1 : i;
   }
 
-  private ref(metric: MetricKey, sex: Sex): Reference {
+  private ref(metric: MetricKey, sex: Sex): MetricReference {
     return this.norms.metrics[metric][sex];
   }
 
   /**
-   * Score of a raw value: 100 · (1 − Φ(z)) with z = ±(x − μ) / σ, where μ is the mean of the
-   * sex's age-group medians (an all-ages adult reference) and σ the sex's spread. The same
-   * adult reference serves every age so that scores can be compared across ages; the age
-   * group enters through `ageAverage` and `metricAge`.
+   * Score of a raw value: 100 · 2^(−x / h), h being the sex's raw value that scores 50. Every
+   * measure is bounded at zero with larger worse, so skin without the sign scores 100, and the
+   * curve is steepest at the good end (a normal curve around the mean flattens there and put a
+   * ceiling below 100 on clear skin). The same reference serves every age so that scores can be
+   * compared across ages; the age group enters through `ageAverage` and `metricAge`.
    */
   score(metric: MetricKey, sex: Sex, raw: number): number {
     const r = this.ref(metric, sex);
-    const mu = r.median.reduce((s, v) => s + v, 0) / r.median.length;
-    const z = (raw - mu) / r.sd;
-    return Math.round(100 * (1 - phi(HIGHER_IS_WORSE[metric] ? z : -z)));
+    const x = Math.max(0, raw);
+    return Math.round(clamp(100 * 2 ** (-x / r.half), 0, 100));
   }
 
   /** The score that the median person of the subject's sex and age group gets. */

@@ -1,6 +1,6 @@
 // Spanish texts of an analysis. Each observation states what was measured on the photos; the
 // advice is general care guidance chosen by the measured level, never a diagnosis.
-import type { MetricKey } from './measures.js';
+import type { MetricKey, ZoneFigures } from './measures.js';
 import type { ZoneKey } from './zones.js';
 
 export const METRIC_LABELS: Readonly<Record<MetricKey, string>> = {
@@ -73,23 +73,34 @@ export interface MetricFacts {
   ageAverage: number;
   /** Zone scores, best first. */
   zones: Array<{ zone: ZoneKey; score: number }>;
-  /** The measure's own figure (see `measuredPhrase`). */
+  /** The measure's raw value (see `measuredPhrase`). */
   figure: number;
+  /** Blobs counted on the front photo's zones of the measure. */
+  blobs: ZoneFigures;
   /** Sebum only: specular share in the T-zone and on the cheeks (%). */
   tZone?: number;
   uZone?: number;
 }
 
+const plural = (n: number, one: string, many: string): string =>
+  `${n.toLocaleString('es')} ${n === 1 ? one : many}`;
+
+/** Area share (%) of the skin analysed on the front photo. */
+const areaShare = (mm2: number, skinMm2: number): number =>
+  skinMm2 > 0 ? (100 * mm2) / skinMm2 : 0;
+
 function measuredPhrase(f: MetricFacts): string {
+  const b = f.blobs;
+  const cm2 = b.skinMm2 / 100;
   switch (f.metric) {
     case 'pores':
-      return `Se detectaron ${Math.round(f.figure)} poros visibles en las zonas analizadas.`;
+      return `Se detectaron ${plural(b.pores, 'poro visible', 'poros visibles')} en ${fmt(cm2, 0)} cm² de piel de la foto de frente (${fmt(f.figure)} por cm²).`;
     case 'wrinkles':
       return `El índice de líneas y arrugas medido es ${fmt(f.figure)} (0 = sin líneas visibles).`;
     case 'pigmentation':
-      return `Las manchas de melanina ocupan el ${fmt(f.figure)} % de la piel analizada.`;
+      return `Se detectaron ${plural(b.spots, 'mancha', 'manchas')} de melanina, que ocupan el ${fmt(areaShare(b.spotMm2, b.skinMm2))} % de la piel analizada en la foto de frente.`;
     case 'acne':
-      return `Las lesiones rojizas puntuales ocupan el ${fmt(f.figure, 2)} % de la piel analizada.`;
+      return `Se detectaron ${plural(b.lesions, 'lesión rojiza', 'lesiones rojizas')} puntuales, que ocupan el ${fmt(areaShare(b.lesionMm2, b.skinMm2), 2)} % de la piel analizada en la foto de frente.`;
     case 'sebum':
       return `Hay brillo graso en el ${fmt(f.tZone ?? 0)} % de la zona T y en el ${fmt(f.uZone ?? 0)} % de las mejillas.`;
     case 'skin_tone':
@@ -97,9 +108,9 @@ function measuredPhrase(f: MetricFacts): string {
     case 'elasticity':
       return `El índice de marcado de surcos y contorno es ${fmt(f.figure)} (0 = sin pliegues).`;
     case 'redness':
-      return `El índice de rojez (a* más hemoglobina) es ${fmt(f.figure)}.`;
+      return `El índice de rojez sobre el tono base de tu propia piel es ${fmt(f.figure)} (0 = sin zonas más rojas que el resto).`;
     case 'glow':
-      return `La luminosidad media (L*, descontada su irregularidad) es ${fmt(f.figure)} sobre 100.`;
+      return `El índice de irregularidad de la luz sobre la piel es ${fmt(f.figure)} (0 = piel luminosa y uniforme, sin brillos duros).`;
     case 'texture':
       return `La rugosidad fina medida es ${fmt(f.figure, 2)} unidades L*.`;
   }
@@ -191,12 +202,13 @@ export function advice(metric: MetricKey, score: number): string {
 }
 
 export const SKIN_TYPES = {
-  seca: 'Piel con poco brillo graso en todo el rostro: suele necesitar más hidratación y productos nutritivos.',
+  seca: 'Piel sin brillo graso y con la textura fina de las mejillas marcada, señal de sequedad: suele necesitar más hidratación y productos nutritivos.',
   grasa:
     'Piel con brillo graso en la zona T y en las mejillas: conviene una limpieza suave y productos ligeros no comedogénicos.',
   mixta:
-    'Piel con más brillo en la zona T (frente, nariz y barbilla) que en las mejillas: conviene equilibrar cada zona.',
-  normal: 'Piel equilibrada, sin exceso de brillo ni sequedad visibles en las fotos.',
+    'Piel con más brillo en la zona T (frente, nariz y barbilla) que en las mejillas, por eso su eje de grasa queda cerca del centro: conviene equilibrar cada zona.',
+  normal:
+    'Piel equilibrada, sin exceso de brillo ni sequedad visibles en las fotos: su eje de grasa queda cerca del centro.',
 } as const;
 export type SkinType = keyof typeof SKIN_TYPES;
 
@@ -211,9 +223,19 @@ const LETTER_TEXT: Readonly<Record<string, string>> = {
   W: 'con tendencia a arrugas',
 };
 
-export function skinType16Description(code: string): string {
+const BALANCED_NOTE: Partial<Record<SkinType, string>> = {
+  normal:
+    ' Tu piel es normal: el eje de grasa está cerca del equilibrio, así que su letra (D u O) indica solo una ligera tendencia.',
+  mixta:
+    ' Tu piel es mixta: la zona T brilla más que las mejillas, así que el eje de grasa queda cerca del centro.',
+};
+
+export function skinType16Description(code: string, skinType: SkinType): string {
   const words = code.split('').map((c) => LETTER_TEXT[c] ?? c);
-  return `Piel ${words.join(', ')}. Cada letra resume uno de los cuatro ejes medidos en tus fotos.`;
+  // Normal and mixed skin sit near the middle of the oiliness axis: their letter is a tendency.
+  if (skinType === 'normal') words[0] = `normal con ligera tendencia ${words[0]}`;
+  if (skinType === 'mixta') words[0] = 'mixta';
+  return `Piel ${words.join(', ')}. Cada letra resume uno de los cuatro ejes medidos en tus fotos.${BALANCED_NOTE[skinType] ?? ''}`;
 }
 
 export const PHOTOTYPE_TEXT: Readonly<Record<number, string>> = {

@@ -1,0 +1,397 @@
+// The engine's numbers follow the skin, not the light or the file: variants of the two fixture
+// portraits made here (exposure, white balance, compression, shifts, sizes, mirror) must read
+// alike, the capture gate must refuse or warn about the photos it cannot read fairly, and drawn
+// changes must move the measure they are about.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { normalisePhoto } from '../../src/analyses/photos.js';
+import { FaceDetector } from '../../src/analysis-engine/detector.js';
+import {
+  EngineRefusal,
+  createLocalEngine,
+  skinTypeOf,
+  type EngineResult,
+  type EngineSubject,
+} from '../../src/analysis-engine/index.js';
+import { SRGB_TO_LINEAR, polygonPixels } from '../../src/analysis-engine/raster.js';
+import { Calibration, loadNorms, phototypeFromIta } from '../../src/analysis-engine/scoring.js';
+import { ZONE_POLYGONS, type ZoneKey } from '../../src/analysis-engine/zones.js';
+
+const FACES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/faces');
+const engine = createLocalEngine();
+const detector = new FaceDetector();
+const subject: EngineSubject = { sex: 'female', age: 45 };
+
+interface Photo {
+  name: string;
+  jpeg: Buffer;
+  rgb: Buffer;
+  width: number;
+  height: number;
+  mesh: Array<[number, number]>;
+}
+
+async function load(name: string): Promise<Photo> {
+  const { jpeg } = await normalisePhoto(readFileSync(path.join(FACES, name)), 'la foto de frente');
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const { faces } = await detector.detect(data, info.width, info.height);
+  return { name, jpeg, rgb: data, width: info.width, height: info.height, mesh: faces[0]!.mesh };
+}
+
+/** Linear-light gains per channel, as a camera's exposure and white balance apply them. */
+function withGains(p: Photo, gains: [number, number, number]): Buffer {
+  const tables = gains.map((g) => {
+    const t = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) {
+      const c = Math.min(1, SRGB_TO_LINEAR[v]! * g);
+      t[v] = Math.round(255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055));
+    }
+    return t;
+  });
+  const out = Buffer.from(p.rgb);
+  for (let i = 0; i < out.length; i++) out[i] = tables[i % 3]![out[i]!]!;
+  return out;
+}
+
+function encode(p: Photo, rgb: Buffer, quality = 92): Promise<Buffer> {
+  return sharp(rgb, { raw: { width: p.width, height: p.height, channels: 3 } })
+    .jpeg({ quality, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+}
+
+function zonePixels(p: Photo, zone: ZoneKey): Int32Array {
+  return polygonPixels(
+    ZONE_POLYGONS[zone].map((i) => p.mesh[i]!),
+    p.width,
+    p.height,
+  );
+}
+
+async function refusalOf(promise: Promise<unknown>): Promise<string | null> {
+  try {
+    await promise;
+    return null;
+  } catch (error) {
+    if (!(error instanceof EngineRefusal)) throw error;
+    expect(error.status).toBe(422);
+    return String(error.detail);
+  }
+}
+
+const metric = (r: EngineResult, key: string) => r.metrics.find((m) => m.metric === key)!;
+
+// Camera-like white balance of about ±1500 K around daylight (6500 K): the ratios of a
+// Planckian light's R/G and B/G at 5000 K and at 8000 K against 6500 K.
+const WARM: [number, number, number] = [1.09, 1, 0.84];
+const COOL: [number, number, number] = [0.93, 1, 1.1];
+
+type Variant = [string, (p: Photo) => Promise<Buffer>];
+const LIGHT_VARIANTS: Variant[] = [
+  ['exposure ×0.7', (p) => encode(p, withGains(p, [0.7, 0.7, 0.7]))],
+  ['exposure ×0.85', (p) => encode(p, withGains(p, [0.85, 0.85, 0.85]))],
+  ['exposure ×1.15', (p) => encode(p, withGains(p, [1.15, 1.15, 1.15]))],
+  ['exposure ×1.3', (p) => encode(p, withGains(p, [1.3, 1.3, 1.3]))],
+  ['warmer light (5000 K)', (p) => encode(p, withGains(p, WARM))],
+  ['cooler light (8000 K)', (p) => encode(p, withGains(p, COOL))],
+];
+const FILE_VARIANTS: Variant[] = [
+  ['JPEG quality 60', (p) => sharp(p.jpeg).jpeg({ quality: 60 }).toBuffer()],
+  ['JPEG quality 75', (p) => sharp(p.jpeg).jpeg({ quality: 75 }).toBuffer()],
+  ['JPEG quality 95', (p) => sharp(p.jpeg).jpeg({ quality: 95 }).toBuffer()],
+  [
+    '2 % shift',
+    (p) =>
+      sharp(p.jpeg)
+        .extract({
+          left: Math.round(p.width * 0.02),
+          top: Math.round(p.height * 0.02),
+          width: p.width - Math.round(p.width * 0.02),
+          height: p.height - Math.round(p.height * 0.02),
+        })
+        .jpeg({ quality: 92 })
+        .toBuffer(),
+  ],
+  ['1600 px', (p) => sharp(p.jpeg).resize({ width: 1600 }).jpeg({ quality: 92 }).toBuffer()],
+  ['3000 px', (p) => sharp(p.jpeg).resize({ width: 3000 }).jpeg({ quality: 92 }).toBuffer()],
+  ['mirror', (p) => sharp(p.jpeg).flop().jpeg({ quality: 92 }).toBuffer()],
+];
+
+let grace: Photo;
+let astronaut: Photo;
+const base = new Map<string, EngineResult>();
+
+beforeAll(async () => {
+  grace = await load('grace_hopper.jpg');
+  astronaut = await load('astronaut.png');
+  for (const p of [grace, astronaut])
+    base.set(p.name, await engine.analyze({ front: p.jpeg }, subject));
+}, 120_000);
+
+const photos = (): Photo[] => [grace, astronaut];
+
+describe('robustness: the same face reads alike', () => {
+  it.each([...LIGHT_VARIANTS, ...FILE_VARIANTS])(
+    '%s: overall within ±2, every metric within ±4, or refused by the gate',
+    async (name, make) => {
+      for (const p of photos()) {
+        const b = base.get(p.name)!;
+        let r: EngineResult;
+        try {
+          r = await engine.analyze({ front: await make(p) }, subject);
+        } catch (error) {
+          // Only light variants may be refused (too much light clips the skin).
+          expect(error, `${p.name}: ${name}`).toBeInstanceOf(EngineRefusal);
+          expect(LIGHT_VARIANTS.map(([n]) => n)).toContain(name);
+          continue;
+        }
+        expect(
+          Math.abs(r.overall_score - b.overall_score),
+          `${p.name} overall`,
+        ).toBeLessThanOrEqual(2);
+        for (const m of r.metrics) {
+          expect(
+            Math.abs(m.score - metric(b, m.metric).score),
+            `${p.name} ${m.metric}`,
+          ).toBeLessThanOrEqual(4);
+        }
+        if (LIGHT_VARIANTS.some(([n]) => n === name)) {
+          expect(r.fitzpatrick, `${p.name} phototype`).toBe(b.fitzpatrick);
+        }
+      }
+    },
+    120_000,
+  );
+
+  it('refuses an exposure so high that the skin clips', async () => {
+    const e = await refusalOf(
+      engine.analyze({ front: await encode(grace, withGains(grace, [2.2, 2.2, 2.2])) }, subject),
+    );
+    expect(e).toMatch(/^Hay demasiada luz en la foto de frente/);
+  });
+});
+
+describe('the capture gate', () => {
+  const rotate = (deg: number) => (p: Photo) =>
+    sharp(p.jpeg).rotate(deg, { background: '#777' }).jpeg({ quality: 92 }).toBuffer();
+  // A head turned to the side, imitated by squeezing one half of the face: the nose moves off
+  // the middle of the cheekbones as it does on a turned head.
+  const turned = async (p: Photo): Promise<Buffer> => {
+    const nose = Math.round(p.mesh[1]![0]);
+    const left = await sharp(p.jpeg)
+      .extract({ left: 0, top: 0, width: nose, height: p.height })
+      .resize({ width: Math.round(nose * 0.45), height: p.height, fit: 'fill' })
+      .toBuffer();
+    const right = await sharp(p.jpeg)
+      .extract({ left: nose, top: 0, width: p.width - nose, height: p.height })
+      .toBuffer();
+    const w = Math.round(nose * 0.45) + p.width - nose;
+    return sharp({ create: { width: w, height: p.height, channels: 3, background: '#777' } })
+      .composite([
+        { input: left, left: 0, top: 0 },
+        { input: right, left: Math.round(nose * 0.45), top: 0 },
+      ])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  };
+  const small = (p: Photo) => sharp(p.jpeg).resize({ width: 150 }).jpeg({ quality: 92 }).toBuffer();
+  const enlarged = async (p: Photo) =>
+    sharp(await small(p))
+      .resize({ width: 2000 })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+
+  it.each<[string, (p: Photo) => Promise<Buffer>, RegExp]>([
+    ['a head rolled 25°', rotate(25), /^En la foto de frente la cabeza está inclinada/],
+    ['a head turned to the side', turned, /Gira un poco la cabeza hacia la cámara/],
+    ['a tiny face', small, /^Acércate un poco: tu cara sale pequeña en la foto de frente\.$/],
+    ['a tiny photo enlarged', enlarged, /^Acércate un poco: .*ampliada/],
+    [
+      'a dark photo',
+      (p) => encode(p, withGains(p, [0.08, 0.08, 0.08])),
+      /^Hay poca luz en la foto de frente/,
+    ],
+    [
+      'a strong green cast',
+      (p) => encode(p, withGains(p, [0.35, 1, 0.3])),
+      /^La luz tiene un color muy fuerte en la foto de frente/,
+    ],
+    [
+      'a blurred photo',
+      (p) => sharp(p.jpeg).blur(4).jpeg({ quality: 92 }).toBuffer(),
+      /^La foto está movida: la foto de frente no sale nítida/,
+    ],
+  ])('refuses %s with what to do', async (_name, make, message) => {
+    for (const p of photos()) {
+      expect(await refusalOf(engine.analyze({ front: await make(p) }, subject)), p.name).toMatch(
+        message,
+      );
+    }
+  });
+
+  it('applies pose checks to the front photo only, and names the side photo it refuses', async () => {
+    const tilted = await rotate(25)(grace);
+    const r = await engine.analyze({ front: grace.jpeg, left: tilted }, subject);
+    expect(r.overall_score).toBeGreaterThan(0);
+    const dark = await encode(grace, withGains(grace, [0.08, 0.08, 0.08]));
+    expect(await refusalOf(engine.analyze({ front: grace.jpeg, right: dark }, subject))).toMatch(
+      /^Hay poca luz en la foto del perfil derecho/,
+    );
+  });
+
+  it('passes ordinary photos, warning about mild problems in Spanish', async () => {
+    const mild = await engine.analyze({ front: await rotate(11)(astronaut) }, subject);
+    expect(mild.capture_warnings.some((w) => /algo inclinada/.test(w))).toBe(true);
+    const clean = base.get(grace.name)!;
+    expect(clean.capture_warnings.every((w) => !/inclinada|girada|poca luz/.test(w))).toBe(true);
+  });
+});
+
+describe('controlled changes move their measure (direction table)', () => {
+  function paintCheeks(p: Photo, paint: (rgb: Buffer, i: number) => void): Buffer {
+    const rgb = Buffer.from(p.rgb);
+    for (const z of ['mejilla_derecha', 'mejilla_izquierda'] as const) {
+      for (const i of zonePixels(p, z)) paint(rgb, 3 * i);
+    }
+    return rgb;
+  }
+
+  it('red cheeks lower redness clearly and leave the relief measures nearly still', async () => {
+    const p = astronaut;
+    const b = base.get(p.name)!;
+    const rgb = paintCheeks(p, (px, i) => {
+      px[i] = Math.min(255, px[i]! + 22);
+      px[i + 1] = Math.round(px[i + 1]! * 0.9);
+    });
+    const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
+    expect(metric(r, 'redness').score).toBeLessThan(metric(b, 'redness').score - 10);
+    for (const k of ['wrinkles', 'texture', 'pores']) {
+      expect(Math.abs(metric(r, k).score - metric(b, k).score), k).toBeLessThanOrEqual(5);
+    }
+  });
+
+  it('the same red cheeks under a warmer light read as red as under daylight', async () => {
+    const p = astronaut;
+    const b = base.get(p.name)!;
+    const warm = await engine.analyze({ front: await encode(p, withGains(p, WARM)) }, subject);
+    expect(
+      Math.abs(metric(warm, 'redness').score - metric(b, 'redness').score),
+    ).toBeLessThanOrEqual(4);
+  });
+
+  it('darker under-eyes raise the dark-circle axis', async () => {
+    const p = astronaut;
+    const b = base.get(p.name)!;
+    const rgb = Buffer.from(p.rgb);
+    for (const z of ['bajo_ojo_derecho', 'bajo_ojo_izquierdo'] as const) {
+      for (const i of zonePixels(p, z)) {
+        for (let c = 0; c < 3; c++) rgb[3 * i + c] = Math.round(rgb[3 * i + c]! * 0.85);
+      }
+    }
+    const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
+    expect(r.skin_type_axes.dark_circles).toBeGreaterThan(b.skin_type_axes.dark_circles + 10);
+    expect(
+      Math.abs(metric(r, 'pigmentation').score - metric(b, 'pigmentation').score),
+    ).toBeLessThanOrEqual(4);
+  });
+
+  it('fine lines drawn at the outer eye corners lower the wrinkle score clearly', async () => {
+    const p = astronaut;
+    const b = base.get(p.name)!;
+    const rgb = Buffer.from(p.rgb);
+    const faceWidth = Math.abs(p.mesh[454]![0] - p.mesh[234]![0]);
+    for (const zone of ['contorno_ojo_derecho', 'contorno_ojo_izquierdo'] as const) {
+      const px = zonePixels(p, zone);
+      const ys = Array.from(px, (i) => Math.floor(i / p.width));
+      const y0 = Math.min(...ys);
+      const y1 = Math.max(...ys);
+      // Crow's feet: four thin dark lines across the zone, a faint 15 % darkening each.
+      const rows = [0.2, 0.4, 0.6, 0.8].map((t) => Math.round(y0 + t * (y1 - y0)));
+      const thick = Math.max(1, Math.round(faceWidth * 0.004));
+      for (const i of px) {
+        const y = Math.floor(i / p.width);
+        if (rows.some((r) => Math.abs(y - r) < thick)) {
+          for (let c = 0; c < 3; c++) rgb[3 * i + c] = Math.round(rgb[3 * i + c]! * 0.85);
+        }
+      }
+    }
+    const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
+    expect(metric(r, 'wrinkles').score).toBeLessThan(metric(b, 'wrinkles').score - 8);
+    for (const k of ['redness', 'glow']) {
+      expect(Math.abs(metric(r, k).score - metric(b, k).score), k).toBeLessThanOrEqual(4);
+    }
+  });
+});
+
+describe('one story per analysis', () => {
+  it.each([
+    // tOil, uOil, dryness → type
+    [80, 70, 20, 'grasa'],
+    [70, 30, 20, 'mixta'],
+    [10, 10, 80, 'seca'],
+    [10, 10, 20, 'normal'],
+    [40, 35, 50, 'normal'],
+  ] as const)('oil T %i, cheeks %i, dryness %i → %s with its axis in the band', (t, u, d, type) => {
+    const { skinType, oiliness } = skinTypeOf(t, u, d);
+    expect(skinType).toBe(type);
+    const band = { seca: [0, 40], normal: [42, 58], mixta: [50, 58], grasa: [60, 100] }[type];
+    expect(oiliness).toBeGreaterThanOrEqual(band[0]!);
+    expect(oiliness).toBeLessThanOrEqual(band[1]!);
+  });
+
+  it('no shine alone is not dry skin', () => {
+    expect(skinTypeOf(0, 0, 10).skinType).toBe('normal');
+  });
+
+  it('agrees with itself on the fixtures: type, axis, letter and description', () => {
+    for (const r of base.values()) {
+      expect(['seca', 'grasa', 'mixta', 'normal']).toContain(r.skin_type);
+      expect(r.skin_type_16).toMatch(/^[DO][RS][NP][TW]$/);
+      expect(r.skin_type_16[0]).toBe(r.skin_type_axes.oiliness >= 50 ? 'O' : 'D');
+      if (r.skin_type === 'seca') expect(r.skin_type_16[0]).toBe('D');
+      if (r.skin_type === 'grasa' || r.skin_type === 'mixta') expect(r.skin_type_16[0]).toBe('O');
+      if (r.skin_type === 'normal')
+        expect(r.skin_type_16_description).toMatch(/cerca del equilibrio/);
+      for (const m of r.metrics) {
+        for (const z of m.zone_scores) expect(typeof z.score).toBe('number');
+      }
+    }
+  });
+
+  it('symmetry does not change when the photo is mirrored', async () => {
+    for (const p of photos()) {
+      const mirrored = await engine.analyze(
+        { front: await sharp(p.jpeg).flop().jpeg({ quality: 92 }).toBuffer() },
+        subject,
+      );
+      expect(
+        Math.abs(mirrored.symmetry_score - base.get(p.name)!.symmetry_score),
+        p.name,
+      ).toBeLessThanOrEqual(6);
+    }
+  });
+});
+
+describe('scores without ceilings', () => {
+  const cal = new Calibration(loadNorms());
+  it.each(['pores', 'acne', 'sebum', 'pigmentation', 'wrinkles', 'glow'] as const)(
+    '%s: skin without the sign scores 100, and the curve is steepest at the good end',
+    (key) => {
+      expect(cal.score(key, 'female', 0)).toBe(100);
+      const h = loadNorms().metrics[key].female.half;
+      const first = cal.score(key, 'female', 0) - cal.score(key, 'female', h / 4);
+      const later = cal.score(key, 'female', h) - cal.score(key, 'female', (5 * h) / 4);
+      expect(first).toBeGreaterThan(later);
+      expect(cal.score(key, 'female', h)).toBe(50);
+    },
+  );
+
+  it('an unknown age takes the youngest group', () => {
+    expect(cal.group(null)).toBe(0);
+  });
+
+  it('ITA° bands give the phototype', () => {
+    expect([60, 45, 30, 15, -10, -40].map(phototypeFromIta)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
