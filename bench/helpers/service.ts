@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { AnalysisEngine } from '../../server/src/analysis-engine/index.js';
 import { AccessTokens } from '../../server/src/auth/access-tokens.js';
 import { loadConfig } from '../../server/src/config.js';
@@ -32,6 +32,10 @@ export async function startBenchService(
   options: {
     readonly engine?: AnalysisEngine;
     readonly customer?: Partial<NewCustomerRow>;
+    /** More settings, as in the environment. */
+    readonly env?: Record<string, string>;
+    /** The service's logger; none by default. */
+    readonly logger?: FastifyServerOptions['logger'];
   } = {},
 ): Promise<BenchService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumira-bench-'));
@@ -44,6 +48,7 @@ export async function startBenchService(
       // Every request is counted as usual, but none is refused.
       RATE_LIMIT_PER_MIN: '1000000',
       ...PROVIDER,
+      ...options.env,
     },
     dataDir,
   );
@@ -54,6 +59,7 @@ export async function startBenchService(
     database,
     secrets: { jwtSecret: SECRET },
     engine: options.engine,
+    logger: options.logger,
   });
   const now = new Date().toISOString();
   const { id: customerId } = await database.db

@@ -2,7 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccessTokens } from '../auth/access-tokens.js';
 import { JwksSsoVerifier, type SsoVerifier } from '../auth/provider.js';
 import { AuthService } from '../auth/service.js';
@@ -79,6 +79,14 @@ export interface AppDeps {
   readonly nodeId?: string;
 }
 
+/**
+ * One log line per request: Fastify's "request completed" (method, address, status and time),
+ * without its "incoming request" line before it.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+}
+
 /** How often a node looks for analyses that some node left unfinished. */
 const SETTLE_INTERVAL_MS = 60_000;
 
@@ -111,26 +119,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: deps.logger ?? false,
-    // One line per request, written when it is answered (below), instead of two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     requestTimeout: config.requestTimeoutMs,
     // Refresh tokens and e-mails are echoed nowhere, but keep bodies small all the same.
     bodyLimit: 1024 * 1024,
     // Fastify's own answers to a malformed address echo it back in English.
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url,
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request answered',
-    );
-    done();
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);

@@ -1,0 +1,123 @@
+// Analyses in the worker pool: the time of one analysis alone, the throughput of P workers kept
+// busy (against P × the single rate), GET /me's p99 idle and while the pool is saturated, and
+// the memory the process (workers included) takes. Three 2400 × 2400 photos per analysis
+// through the whole POST /analyses over real HTTP. Run: npm run bench:pool (P=… to choose the
+// pool's size; by default the machine's, at most 4).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { defaultWorkerCount } from '../../server/src/analyses/capacity.js';
+import { AccessTokens } from '../../server/src/auth/access-tokens.js';
+import { startBenchService } from '../helpers/service.js';
+
+const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
+const P = Number(process.env.P ?? Math.min(4, defaultWorkerCount()));
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+
+let peak = 0;
+const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+
+const face = await sharp(readFileSync(path.join(FACES, 'grace_hopper.jpg')))
+  .resize(2400, 2400, { fit: 'cover' })
+  .jpeg({ quality: 92 })
+  .toBuffer();
+const form = new FormData();
+for (const name of ['image', 'image_left', 'image_right']) {
+  form.append(name, new Blob([new Uint8Array(face)]), `${name}.jpg`);
+}
+
+const { app, database, headers, close } = await startBenchService({
+  env: { ANALYSIS_MAX_CONCURRENT: String(P) },
+  customer: { gender: 'female', birth_date: '1956-05-17', consent_accepted: 1, paid_analyses: 999 },
+});
+const base = await app.listen({ host: '127.0.0.1', port: 0 });
+const idleRss = process.memoryUsage.rss();
+
+// One customer per worker: each customer analyses one photo set at a time.
+const tokens = [headers.authorization];
+const signer = new AccessTokens(
+  'bench-secret-bench-secret-bench-secret!',
+  `http://localhost:8080`,
+  3600,
+  () => new Date(),
+);
+for (let i = 1; i < P; i++) {
+  const now = new Date().toISOString();
+  const { id } = await database.db
+    .insertInto('customers')
+    .values({
+      ondara_id: `bench-${i}`,
+      name: 'Bench',
+      gender: 'female',
+      birth_date: '1956-05-17',
+      consent_accepted: 1,
+      paid_analyses: 999,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  tokens.push(`Bearer ${await signer.issue(id)}`);
+}
+
+async function analyse(authorization: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(`${base}/analyses`, {
+    method: 'POST',
+    headers: { authorization },
+    body: form,
+  });
+  if (response.status !== 201) throw new Error(`${response.status} ${await response.text()}`);
+  await response.arrayBuffer();
+  return performance.now() - started;
+}
+
+async function p99OfMe(count: number, isStopped: () => boolean = () => false): Promise<number> {
+  const times: number[] = [];
+  while (times.length < count && !isStopped()) {
+    const started = performance.now();
+    const response = await fetch(`${base}/me`, { headers });
+    await response.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0;
+}
+
+// Warm every worker (its models load on its first analysis).
+await Promise.all(tokens.map((token) => analyse(token)));
+const idleP99 = await p99OfMe(300);
+
+const alone: number[] = [];
+for (let i = 0; i < 5; i++) alone.push(await analyse(tokens[0]!));
+alone.sort((a, b) => a - b);
+const single = alone[2]!;
+
+let isDone = false;
+const startedAt = performance.now();
+const busy = Promise.all(
+  tokens.map(async (token) => {
+    for (let r = 0; r < ROUNDS; r++) await analyse(token);
+  }),
+).finally(() => (isDone = true));
+const busyP99 = await p99OfMe(100_000, () => isDone);
+await busy;
+const wall = performance.now() - startedAt;
+clearInterval(sampler);
+await close();
+
+const rate = (P * ROUNDS) / (wall / 1000);
+const singleRate = 1000 / single;
+console.log(`one analysis alone: median ${single.toFixed(0)} ms (${singleRate.toFixed(2)}/s)`);
+console.log(
+  `${P} workers busy: ${P * ROUNDS} analyses in ${(wall / 1000).toFixed(1)} s = ${rate.toFixed(2)}/s, ` +
+    `${(rate / (P * singleRate)).toFixed(2)} × P × the single rate (goal ≥ 0.7)`,
+);
+console.log(
+  `GET /me p99: idle ${idleP99.toFixed(1)} ms, pool saturated ${busyP99.toFixed(1)} ms ` +
+    `(${(busyP99 / idleP99).toFixed(2)}×, goal ≤ 3×)`,
+);
+console.log(
+  `memory: ${(idleRss / 2 ** 20).toFixed(0)} MB before the workers, peak ${(peak / 2 ** 20).toFixed(0)} MB ` +
+    `with ${P} workers (about ${((peak - idleRss) / P / 2 ** 20).toFixed(0)} MB per worker)`,
+);
