@@ -57,7 +57,7 @@ const DEFAULT_WORKER = fileURLToPath(new URL('./worker-entry.mjs', import.meta.u
 
 /**
  * Worker threads through piscina, started on first use (a service that never analyses loads no
- * models) and kept. Each task has a time limit; a worker that crashes or overruns fails only its
+ * models), grown with the load up to the pool's size and kept. Each task has a time limit; a worker that crashes or overruns fails only its
  * own task and is replaced.
  */
 export class WorkerPoolPreparer implements AnalysisPreparer {
@@ -68,7 +68,8 @@ export class WorkerPoolPreparer implements AnalysisPreparer {
   private started(): Piscina<WorkerTask, PrepareOutcome | null> {
     this.pool ??= new Piscina({
       filename: this.options.filename ?? DEFAULT_WORKER,
-      minThreads: this.options.size,
+      // One worker at once, more as analyses come in (each loads its own models), all kept.
+      minThreads: 1,
       maxThreads: this.options.size,
       // The service's gate holds the queue; tasks only reach the pool when a worker is free.
       maxQueue: this.options.size,
@@ -90,10 +91,9 @@ export class WorkerPoolPreparer implements AnalysisPreparer {
     return revive(outcome);
   }
 
-  /** One warm-up task per worker: while each waits for its models, the next goes to another. */
+  /** Loads the first worker's models; the others load theirs when the load calls for them. */
   async warm(): Promise<void> {
-    const pool = this.started();
-    await Promise.all(Array.from({ length: this.options.size }, () => pool.run({ warm: true })));
+    await this.started().run({ warm: true });
   }
 
   async close(): Promise<void> {
