@@ -57,11 +57,14 @@ export function lastValidInterval(evolution: EvolutionJson): EvoIntervalJson | u
 
 const points = (n: number) => `${n} ${Math.abs(n) === 1 ? 'punto' : 'puntos'}`;
 const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
+/** In bold, as the evolution screen shows light inline markdown. */
+const metricName = (evolution: EvolutionJson, c: MetricChange) =>
+  `**${evolution.metric_names[c.key] ?? c.key}**`;
 
 function overallSentence(evolution: EvolutionJson, improved: MetricChange | undefined): string {
   const first = evolution.points[0]?.overall ?? null;
   const last = evolution.points.at(-1)?.overall ?? null;
-  const name = (c: MetricChange) => `**${evolution.metric_names[c.key] ?? c.key}**`;
+  const name = (c: MetricChange) => metricName(evolution, c);
   if (first === null || last === null) {
     return improved === undefined
       ? `Ya tienes ${evolution.points.length} análisis para seguir la evolución de tu piel.`
@@ -81,7 +84,7 @@ function overallSentence(evolution: EvolutionJson, improved: MetricChange | unde
 }
 
 function workSentence(evolution: EvolutionJson, changes: readonly MetricChange[]): string | null {
-  const name = (c: MetricChange) => `**${evolution.metric_names[c.key] ?? c.key}**`;
+  const name = (c: MetricChange) => metricName(evolution, c);
   const work = toWorkOn(changes)[0];
   if (work === undefined) {
     // Every area improved and none is low: point at the one with the most room left.
