@@ -37,6 +37,24 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // The bundler keeps whole modules: these paths would bring all of date-fns (every function,
+      // every locale) into the web app's first script.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns/locale',
+              message: "Import the one locale by its own path: 'date-fns/locale/es'.",
+            },
+            {
+              name: 'date-fns',
+              allowTypeImports: true,
+              message: "Import each function by its own path, as in 'date-fns/format'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,6 @@
 // The evolution page's figures, from the backend's summary. Pure, so the ones that are easy to get
 // wrong (signs, means, groups, the next date) are tested on their own.
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import { roundHalfAwayFromZero } from '../../models/analysis';
 import type {

@@ -1,6 +1,7 @@
 // The home tab's figures, kept apart from the view so that the easily mistaken ones are tested
 // on their own. The analysis list is newest first, as the backend returns it.
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
 import type { AnalysisSummary } from '../../models/analysis';

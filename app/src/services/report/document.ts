@@ -2,8 +2,8 @@
 // their order and the file name. Runs anywhere pdf-lib runs (Hermes, browsers, Node): the
 // resources come in from outside.
 import fontkit from '@pdf-lib/fontkit';
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { es } from 'date-fns/locale/es';
 import type { PDFImage, PDFPage } from 'pdf-lib';
 import { PDFDocument } from 'pdf-lib';
 
@@ -68,11 +68,7 @@ const PROFILE_VIEWS = [
 ] as const;
 const PROFILE_FILTERS = ['normal', 'profunda', 'uv'] as const;
 
-/** "analisis_{name}_{yyyyMMdd}.pdf", every run of characters other than A–Z, a–z, 0–9 as one "_". */
-export function reportFileName(analysis: Analysis, customer: Customer): string {
-  const name = customer.name.replace(/[^A-Za-z0-9]+/g, '_');
-  return `analisis_${name}_${format(analysis.created_at, 'yyyyMMdd')}.pdf`;
-}
+export { reportFileName } from './fileName';
 
 export function sexText(customer: Customer): string {
   return customer.gender === 'female' ? 'Femenino' : 'Masculino';

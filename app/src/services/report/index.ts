@@ -5,11 +5,12 @@ import type { Customer } from '../../models/customer';
 import { printService } from '../../platform/print';
 import { shareSheet } from '../../platform/share';
 import { loadReportAssets } from './appAssets';
-import { buildReportWith, reportFileName } from './document';
+import { reportFileName } from './fileName';
+import { loadDocument } from './loadDocument';
 import type { ReportResources as Resources } from './resources';
 import { reportResourcesFrom } from './resources';
 
-export { reportFileName } from './document';
+export { reportFileName } from './fileName';
 export type { ReportAssets, ReportBackend } from './resources';
 
 export type ReportResources = Resources;
@@ -27,7 +28,11 @@ export async function buildReport(
   customer: Customer,
   resources?: ReportResources,
 ): Promise<Uint8Array> {
-  return buildReportWith(resources ?? (await ReportResources.fromApp()), analysis, customer);
+  const [{ buildReportWith }, ready] = await Promise.all([
+    loadDocument(),
+    resources ?? ReportResources.fromApp(),
+  ]);
+  return buildReportWith(ready, analysis, customer);
 }
 
 /** Builds the report and hands it to the share sheet as one PDF file. */

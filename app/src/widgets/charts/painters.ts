@@ -2,8 +2,8 @@
 // operations. None keeps state, reads the network or animates; components memoise their output
 // on the identities of the inputs, so callers hand over new lists when the data changes.
 
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { es } from 'date-fns/locale/es';
 
 import { roundHalfAwayFromZero } from '../../models/analysis';
 import {
