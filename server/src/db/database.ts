@@ -41,6 +41,10 @@ export function openDatabase(options: DatabaseOptions): Database {
       connectionString: options.databaseUrl,
       max: options.maxConnections ?? 10,
     });
+    // An idle connection that the server ends (a restart, a fail-over, an administrator) is
+    // dropped by the pool and replaced on the next query; unheard, its error would end the
+    // process.
+    pool.on('error', () => undefined);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: Dialects.postgres, close: () => db.destroy() };
   }
