@@ -2,11 +2,10 @@ import type { ChildProcess } from 'node:child_process';
 
 export const root: string;
 export function ensureInstalled(): void;
-export function buildWeb(options: {
-  outDir: string;
-  apiBaseUrl: string;
-  storeOrigin: string;
-}): void;
+export function webInputsDigest(): string;
+export function compressFiles(dir: string): Promise<void>;
+/** Resolves with whether it exported (false: outDir held an export of the same inputs). */
+export function buildWeb(options: { outDir: string; announce?: string }): Promise<boolean>;
 export function startServer(
   env: Record<string, string>,
   options?: { quiet?: boolean },

@@ -1,11 +1,16 @@
 // Helpers shared by the start script and the end-to-end set-up.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 /** Runs `npm ci` when node_modules is missing or older than the lock file. */
 export function ensureInstalled() {
@@ -22,24 +27,123 @@ export function ensureInstalled() {
   if (result.status !== 0) throw new Error('npm ci failed');
 }
 
-/** Exports the web app into outDir, configured with the two backend origins. */
-export function buildWeb({ outDir, apiBaseUrl, storeOrigin }) {
-  const result = spawnSync(
-    bin('expo'), // --clear: the settings are inlined at transform time, so a cached transform would keep old ones.
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: join(root, 'app'),
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        LUMIRA_API_BASE_URL: apiBaseUrl,
-        LUMIRA_STORE_ORIGIN: storeOrigin,
-      },
-    },
+// What the export is made of: the app's sources, assets and configuration, the installed
+// packages, and this file (which compresses it). Tests and native folders do not reach the web
+// bundle.
+const WEB_INPUT_SKIPS = new Set(['node_modules', 'dist', 'android', 'ios', '.expo', '__tests__']);
+
+function inputFiles(dir, into) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (WEB_INPUT_SKIPS.has(entry.name)) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) inputFiles(path, into);
+    else if (entry.isFile()) into.push(path);
+  }
+  return into;
+}
+
+/**
+ * A digest of everything the web export depends on; equal digests give the same export. The
+ * backend addresses are not among them: the web server hands them to the page.
+ */
+export function webInputsDigest() {
+  const hash = createHash('sha256');
+  const files = [
+    ...inputFiles(join(root, 'app'), []).sort(),
+    join(root, 'package.json'),
+    join(root, 'package-lock.json'),
+    join(root, 'node_modules', '.package-lock.json'),
+    fileURLToPath(import.meta.url),
+  ];
+  for (const file of files) {
+    hash.update(relative(root, file)).update('\0');
+    hash.update(existsSync(file) ? readFileSync(file) : '(none)').update('\0');
+  }
+  // The bundler inlines these at transform time.
+  const inlined = Object.entries(process.env).filter(
+    ([name]) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV',
   );
+  hash.update(JSON.stringify(inlined.sort()));
+  hash.update(process.version);
+  return hash.digest('hex');
+}
+
+// Worth compressing: text and TrueType fonts; pictures and woff2 are compressed already.
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.txt',
+]);
+
+/**
+ * Writes NAME.br (brotli, best) and NAME.gz (gzip -9) beside every compressible file of dir that
+ * they make smaller, for the web server to send as they are. index.html is left out: the server
+ * puts the settings in it and compresses the result itself.
+ */
+export async function compressFiles(dir) {
+  const files = [];
+  const walk = (at) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (COMPRESSIBLE.has(extname(entry.name)) && path !== join(dir, 'index.html')) {
+        files.push(path);
+      }
+    }
+  };
+  walk(dir);
+  // zlib's asynchronous calls run in libuv's pool: the large files compress side by side.
+  await Promise.all(
+    files.map(async (path) => {
+      const bytes = readFileSync(path);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzip(bytes, { level: 9 }),
+      ]);
+      if (br.length < bytes.length) writeFileSync(`${path}.br`, br);
+      if (gz.length < bytes.length) writeFileSync(`${path}.gz`, gz);
+    }),
+  );
+}
+
+const STAMP = '.inputs-digest';
+
+/**
+ * Exports the web app into outDir and compresses it, unless outDir already holds an export of
+ * the same inputs; `announce` is printed when it must export. Resolves with whether it exported. The bundler's cache is kept between runs:
+ * nothing that varies between starts is compiled in (the addresses come from the web server,
+ * and the app's configuration is part of the cache key, see app/metro.config.js).
+ */
+export async function buildWeb({ outDir, announce }) {
+  const digest = webInputsDigest();
+  const stamp = join(outDir, STAMP);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return false;
+  if (announce) console.log(announce);
+  rmSync(stamp, { force: true });
+  // The export holds the build's default addresses, never an environment's: those reach the page
+  // through the web server.
+  const { LUMIRA_API_BASE_URL: _api, LUMIRA_STORE_ORIGIN: _store, ...env } = process.env;
+  const result = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: join(root, 'app'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+  });
   if (result.status !== 0) throw new Error('expo export failed');
+  await compressFiles(outDir);
+  writeFileSync(stamp, digest);
+  return true;
 }
 
 /** Starts the backend (both listeners) as a child process with the given environment. */

@@ -1,5 +1,6 @@
-// `npm start`: installs what is missing, builds the web app, starts the backend, the store-origin
-// service and the web app, prints the three addresses, and stops everything on Ctrl-C.
+// `npm start`: installs what is missing, starts the backend and the store-origin service, exports
+// the web app when its sources changed, serves it, prints the three addresses, and stops
+// everything on Ctrl-C.
 // Only Node's own modules are imported here, so this runs before `npm ci` has.
 import { join } from 'node:path';
 import { buildWeb, ensureInstalled, root, startServer, waitForHealth } from './lib.mjs';
@@ -16,10 +17,9 @@ const apiBaseUrl = env.PUBLIC_BASE_URL ?? `http://localhost:${apiPort}`;
 const storeOrigin = env.STORE_PUBLIC_URL ?? `http://localhost:${storePort}`;
 const webOrigin = env.WEB_PUBLIC_URL ?? `http://localhost:${webPort}`;
 
-console.log('Compilando la app web…');
 const webDir = join(root, 'app', 'dist');
-buildWeb({ outDir: webDir, apiBaseUrl, storeOrigin });
 
+// The backend starts first: it gets ready while the web app is exported, when it must be.
 const server = startServer({
   PORT: String(apiPort),
   STORE_PORT: String(storePort),
@@ -53,13 +53,9 @@ server.on('exit', (code) => {
 });
 
 try {
+  await buildWeb({ outDir: webDir, announce: 'Compilando la app web…' });
   await waitForHealth(`http://127.0.0.1:${apiPort}/health`, server);
-  web = await serveWeb({
-    dir: webDir,
-    port: webPort,
-    host,
-    connectOrigins: [apiBaseUrl, storeOrigin],
-  });
+  web = await serveWeb({ dir: webDir, port: webPort, host, settings: { apiBaseUrl, storeOrigin } });
 } catch (error) {
   console.error(String(error));
   stop(1);

@@ -10,6 +10,8 @@ const stages = [
   // The Android project and bundle, without the Android SDK (scripts/check-android.mjs).
   ['android-manifest', ['exec', '--', 'node', '--test', 'scripts/android-manifest.test.mjs']],
   ['android-bundle', ['exec', '--', 'node', 'scripts/check-android.mjs', 'bundle']],
+  // The web app's server and the export's compression.
+  ['web-server', ['exec', '--', 'node', '--test', 'scripts/serve-web.test.mjs']],
   ['app', ['test', '-w', 'app', '--', '--ci']],
   ['server', ['test', '-w', 'server']],
   ['e2e', ['test', '-w', 'e2e']],

@@ -10,8 +10,10 @@ import { apiBase, ports, webOrigin } from './env';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'lumira-e2e-'));
   const webDir = join(work, 'web');
+  // Specs that must let time pass for the server (the free-analysis interval) reach its data.
+  process.env.E2E_DATA_DIR = join(work, 'data');
   const storeOrigin = `http://localhost:${ports.store}`;
-  lib.buildWeb({ outDir: webDir, apiBaseUrl: apiBase, storeOrigin });
+  await lib.buildWeb({ outDir: webDir });
   const server = lib.startServer(
     {
       PORT: String(ports.api),
@@ -29,7 +31,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const web = await serveWeb({
     dir: webDir,
     port: ports.web,
-    connectOrigins: [apiBase, storeOrigin],
+    settings: { apiBaseUrl: apiBase, storeOrigin },
   });
   return async () => {
     await new Promise<void>((resolve) => web.close(() => resolve()));
