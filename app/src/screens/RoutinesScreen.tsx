@@ -126,6 +126,9 @@ export function RoutinesScreen({ showBack }: RoutinesScreenProps): ReactNode {
           <FlatList
             data={filterRoutines(load.catalog.routines, search)}
             keyExtractor={(routine) => String(routine.id)}
+            // A catalogue of a few dozen routines: all of them at once, so the search scrolls
+            // through what is there rather than through placeholders.
+            initialNumToRender={load.catalog.routines.length}
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
             refreshControl={
