@@ -32,11 +32,12 @@ export function ensureInstalled() {
 // bundle.
 const WEB_INPUT_SKIPS = new Set(['node_modules', 'dist', 'android', 'ios', '.expo', '__tests__']);
 
-function inputFiles(dir, into) {
+/** Every file below dir, but for folders named in `skip`. */
+function filesUnder(dir, skip = new Set(), into = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (WEB_INPUT_SKIPS.has(entry.name)) continue;
+    if (skip.has(entry.name)) continue;
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) inputFiles(path, into);
+    if (entry.isDirectory()) filesUnder(path, skip, into);
     else if (entry.isFile()) into.push(path);
   }
   return into;
@@ -49,7 +50,7 @@ function inputFiles(dir, into) {
 export function webInputsDigest() {
   const hash = createHash('sha256');
   const files = [
-    ...inputFiles(join(root, 'app'), []).sort(),
+    ...filesUnder(join(root, 'app'), WEB_INPUT_SKIPS).sort(),
     join(root, 'package.json'),
     join(root, 'package-lock.json'),
     join(root, 'node_modules', '.package-lock.json'),
@@ -88,17 +89,9 @@ const COMPRESSIBLE = new Set([
  * puts the settings in it and compresses the result itself.
  */
 export async function compressFiles(dir) {
-  const files = [];
-  const walk = (at) => {
-    for (const entry of readdirSync(at, { withFileTypes: true })) {
-      const path = join(at, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (COMPRESSIBLE.has(extname(entry.name)) && path !== join(dir, 'index.html')) {
-        files.push(path);
-      }
-    }
-  };
-  walk(dir);
+  const files = filesUnder(dir).filter(
+    (path) => COMPRESSIBLE.has(extname(path)) && path !== join(dir, 'index.html'),
+  );
   // zlib's asynchronous calls run in libuv's pool: the large files compress side by side.
   await Promise.all(
     files.map(async (path) => {

@@ -234,7 +234,9 @@ export function serveWeb({ dir, port, host = '127.0.0.1', settings, connectOrigi
       // Resolve inside the root only: "..", encoded or not, never leaves it.
       const candidate = normalize(join(root, pathname));
       const inside = candidate === root || candidate.startsWith(root + sep);
-      const info = inside ? await fileIfExists(candidate) : null;
+      // Dot files (the export's record of its inputs) are not part of the app.
+      const hidden = pathname.split('/').some((segment) => segment.startsWith('.'));
+      const info = inside && !hidden ? await fileIfExists(candidate) : null;
       if (info && candidate !== indexPath) {
         await sendFile(req, res, candidate, pathname, info);
         return;

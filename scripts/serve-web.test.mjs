@@ -169,6 +169,11 @@ describe('serveWeb', () => {
 
   it('refuses what is not there and what lies outside the folder', async () => {
     assert.equal((await get(port, '/_expo/static/js/web/missing.js')).status, 404);
+    write(dir, '.inputs-digest', 'digest-of-the-inputs');
+    assert.doesNotMatch(
+      (await get(port, '/.inputs-digest')).body.toString(),
+      /digest-of-the-inputs/,
+    );
     const outside = `${dir}-secret.txt`;
     writeFileSync(outside, 'secret');
     try {
