@@ -49,6 +49,8 @@ export interface AnalysisJson extends AnalysisSummaryJson {
   personal_color_description: string | null;
   personal_color_palette: string[];
   summary: string | null;
+  /** Mild problems of the photos that did not stop the analysis (Spanish texts). */
+  capture_warnings: string[];
   images: Array<{ view: string; url: string }>;
   filters: Array<{ key: string; label: string; description: string }>;
   metrics: MetricJson[];
@@ -107,6 +109,7 @@ export function toAnalysisJson(full: FullAnalysis): AnalysisJson {
     personal_color_description: row.personal_color_description,
     personal_color_palette: parseJson<string[]>(row.personal_color_palette, []),
     summary: row.summary,
+    capture_warnings: parseJson<string[]>(row.capture_warnings, []),
     images: views.map((view) => ({ view, url: imagePath(row.id, view) })),
     filters: full.filters.map((f) => ({ key: f.key, label: f.label, description: f.description })),
     metrics: full.metrics.map((m) => ({

@@ -444,6 +444,16 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('evolution_insights').execute();
       },
     },
+    '0006_capture_warnings': {
+      // The mild capture problems the engine noticed on an analysis's photos (a JSON list of
+      // texts); analyses made before have none.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('analyses').addColumn('capture_warnings', 'text').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('analyses').dropColumn('capture_warnings').execute();
+      },
+    },
   };
 }
 
