@@ -24,9 +24,9 @@ export interface FaceBox {
  * Melanin density drawn from no pigment (0) to full brown (1). The span covers light to dark
  * skin in the standard light with room for spots (NORMS.md tells how it was set).
  */
-export const MELANIN_SCALE = { lo: 0.2, hi: 1.6 } as const;
+export const MELANIN_SCALE = { lo: 0.3, hi: 3.2 } as const;
 /** Haemoglobin above the face's own baseline drawn from none (0) to full red (1). */
-export const HAEMOGLOBIN_SPAN = 0.35;
+export const HAEMOGLOBIN_SPAN = 2;
 
 function jpeg(rgb: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<Buffer> {
   return sharp(rgb, { raw: { width, height, channels: 3 } })
@@ -34,12 +34,11 @@ function jpeg(rgb: Uint8Array | Uint8ClampedArray, width: number, height: number
     .toBuffer();
 }
 
-/** Renders the six pictures of one view. `box` is the face in the full photo's coordinates. */
+/** Renders the six pictures of one view; `mesh` is the face in the full photo's coordinates. */
 export async function renderFilters(
   rgb: Buffer,
   width: number,
   height: number,
-  box: FaceBox,
   mesh: ReadonlyArray<readonly [number, number]>,
   gains: readonly [number, number, number],
 ): Promise<Array<{ filter: FilterKey; jpeg: Buffer }>> {
@@ -53,7 +52,6 @@ export async function renderFilters(
           .resize(w, h, { kernel: 'lanczos3' })
           .raw()
           .toBuffer();
-  void box;
   const small = applyGains(original, gains);
 
   const n = w * h;

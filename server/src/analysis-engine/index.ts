@@ -2,7 +2,7 @@
 // Nothing leaves the process and nothing is downloaded: the face models ship in npm packages.
 import sharp from '../images.js';
 import { FaceDetector, type DetectedFace } from './detector.js';
-import { renderFilters, type FaceBox } from './filters.js';
+import { renderFilters } from './filters.js';
 import { gateMeasures, judge } from './gate.js';
 import {
   METRIC_KEYS,
@@ -354,15 +354,7 @@ class LocalEngine implements AnalysisEngine {
     const zones: readonly ZoneKey[] = side === null ? ZONE_KEYS : zonesOfSide(side);
     const jawSides: readonly JawSide[] = side === null ? ['right', 'left'] : [side];
     const crop = await workCrop(d, face, zones, jawSides, photometry.gains);
-    const box = cropBox(face.mesh, d.width, d.height);
-    const filtersPromise = renderFilters(
-      d.rgb,
-      d.width,
-      d.height,
-      box satisfies FaceBox,
-      face.mesh,
-      photometry.gains,
-    );
+    const filtersPromise = renderFilters(d.rgb, d.width, d.height, face.mesh, photometry.gains);
     // Pixels of the working crop per pixel of real detail in the photo (an enlarged photo has
     // fewer real pixels than it shows).
     const detailScale = crop.scale * enlargement;

@@ -134,10 +134,10 @@ export function mmPerPixel(mesh: ReadonlyArray<readonly [number, number]>): numb
 const PORE_CONTRAST = 2.2;
 const PORE_AREA_MM2 = { min: 0.04, max: 1.2 } as const;
 /** A pigment spot stands this far above its surround in melanin density. */
-const SPOT_CONTRAST = 0.08;
+const SPOT_CONTRAST = 0.1;
 const SPOT_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** A red lesion stands this far above its surround in haemoglobin density. */
-const ACNE_CONTRAST = 0.07;
+const ACNE_CONTRAST = 0.1;
 const ACNE_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** Frangi's c for fine wrinkles and for folds, in scale-normalised L* units. */
 const WRINKLE_C = 2.5;
@@ -397,7 +397,8 @@ interface Derived {
  *              barely passes weighs little, so the figure does not jump)
  * acne         red lesions, likewise: blobs of the haemoglobin density above its 3 mm surround
  *              by ACNE_CONTRAST, 0.8–30 mm²
- * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15) and
+ * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15), at most
+ *              0.97, and
  *              saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
  *              σ 3.5 px, L*mid having the face's shading (σ 15 px) removed
@@ -405,7 +406,7 @@ interface Derived {
  *              on the jaw band of each side in `jawSides`
  * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
  *              face's own baseline, its 15th percentile over the reference skin
- * glow         dullness: the spread of L*mid (light that is not even) plus 25 × the share of
+ * glow         dullness: the spread of L*mid (light that is not even) plus 10 × the share of
  *              clipped highlights (harsh shine); 0 is even, softly lit skin
  * texture      RMS of the high-frequency L* detail (L* − G(σ 2 px))
  */
@@ -436,7 +437,8 @@ export function measureView(
   );
   const faceSkin = face.filter((i) => skin[i] === 1);
   const vMedian = quantile(V, faceSkin.length ? faceSkin : face, 0.5);
-  const specV = Math.max(0.78, vMedian + 0.15);
+  // Held below white: on a brightly lit face the median plus 0.15 would leave no room for shine.
+  const specV = Math.min(0.97, Math.max(0.78, vMedian + 0.15));
 
   // Each blur is computed once and shared: the DoG pairs and the Hessian scales reuse them.
   const L1 = gaussian(L, 1.2);
@@ -585,7 +587,7 @@ function measureOne(
       return (100 * s) / idx.length;
     }
     case 'glow':
-      return std(d.Lmid, idx) + 25 * share(idx, (i) => p.V.data[i]! >= 0.99);
+      return std(d.Lmid, idx) + 10 * share(idx, (i) => p.V.data[i]! >= 0.99);
     case 'texture': {
       let s = 0;
       for (const i of idx) s += d.detail.data[i]! ** 2;
