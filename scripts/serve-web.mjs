@@ -40,7 +40,8 @@ export function contentSecurityPolicy(connectOrigins = []) {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${self} data: blob:`,
     "font-src 'self' data:",
-    `connect-src ${self}`,
+    // Picked photos are read back from blob: (and data:) URLs before they are uploaded.
+    `connect-src ${self} data: blob:`,
     "media-src 'self' data: blob:",
     "frame-src 'self' blob:",
     "worker-src 'self' blob:",
