@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { defaultWorkerCount } from './analyses/capacity.js';
+import { minorText, toMinor } from './wallet/money.js';
+import { DEFAULT_PLANS_JSON, parsePlans, type Plan } from './wallet/plans.js';
 
 /**
  * Every setting of the service, read once at start from the environment. Each one has a default
@@ -40,7 +42,18 @@ export interface Config {
   readonly freeAnalysisIntervalDays: number;
   readonly isPaymentsEnabled: boolean;
   readonly isBillingEnabled: boolean;
+  /** The price of one analysis bought through the checkout, with two decimals ("2.40"). */
   readonly analysisPrice: string;
+  /** The price of a chat pass bought through the checkout, with two decimals. */
+  readonly chatPassPrice: string;
+  /** The currency of the checkout's prices. */
+  readonly checkoutCurrency: string;
+  /** Analysis credits one analysis takes, and message credits one chat message takes. */
+  readonly analysisCost: number;
+  readonly messageCost: number;
+  readonly plans: readonly Plan[];
+  /** How to pay a plan order, shown as is in the wallet. */
+  readonly paymentInstructions: string;
   /** From how sure (0–1) the engine must be that the photos show the other sex to stop an analysis. */
   readonly genderCheckMinConfidence: number;
   /** Analyses that decode photos and run the engine at the same time: the analysis workers. */
@@ -248,10 +261,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const freeAnalysisIntervalDays = r.int('FREE_ANALYSIS_INTERVAL_DAYS', 45, 0, 3650);
   const isPaymentsEnabled = r.bool('PAYMENTS_ENABLED', false);
   const isBillingEnabled = r.bool('BILLING_ENABLED', false);
-  const analysisPrice = r.text('ANALYSIS_PRICE', '2.40');
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(analysisPrice)) {
-    r.problems.push(`ANALYSIS_PRICE must be an amount such as 2.40 (got "${analysisPrice}")`);
+  const price = (name: string, fallback: string): string => {
+    const text = r.text(name, fallback);
+    const minor = /^\d{1,6}(\.\d{1,2})?$/.test(text) ? toMinor(text) : null;
+    if (minor === null) r.problems.push(`${name} must be an amount such as 2.40 (got "${text}")`);
+    return minorText(minor ?? 0);
+  };
+  const analysisPrice = price('ANALYSIS_PRICE', '2.40');
+  const chatPassPrice = price('CHAT_PASS_PRICE', '4.99');
+  const checkoutCurrency = r.text('CHECKOUT_CURRENCY', 'USD');
+  if (!/^[A-Z]{3}$/.test(checkoutCurrency)) {
+    r.problems.push(`CHECKOUT_CURRENCY must be a code such as USD (got "${checkoutCurrency}")`);
   }
+  const analysisCost = r.int('ANALYSIS_COST', 1, 1, 1000);
+  const messageCost = r.int('MESSAGE_COST', 1, 1, 1000);
+  const plans = parsePlans(r.text('WALLET_PLANS', DEFAULT_PLANS_JSON), r.problems);
+  const paymentInstructions = r.text(
+    'PAYMENT_INSTRUCTIONS',
+    'Transfiere el monto a la cuenta de Lumira Tovane e indica el número de tu solicitud. ' +
+      'Cuando confirmemos el pago, los créditos aparecerán en tu billetera.',
+  );
   const genderCheckText = r.text('GENDER_CHECK_MIN_CONFIDENCE', '0.9');
   const genderCheckMinConfidence = Number(genderCheckText);
   if (!/^(0(\.\d+)?|1(\.0+)?)$/.test(genderCheckText)) {
@@ -306,6 +335,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     isPaymentsEnabled,
     isBillingEnabled,
     analysisPrice,
+    chatPassPrice,
+    checkoutCurrency,
+    analysisCost,
+    messageCost,
+    plans: Object.freeze(plans),
+    paymentInstructions,
     genderCheckMinConfidence,
     analysisMaxConcurrent,
     analysisTimeoutMs,

@@ -1,5 +1,6 @@
 // Which allowance a new analysis uses, in this order: a bought analysis; else a due free one;
-// else, with billing on, one analysis credit; else a refusal that tells the app what to offer.
+// else, with billing on, the wallet's unlimited use while it runs, or its analysis credits (the
+// cost of one analysis); else a refusal that tells the app what to offer.
 import type { AllowanceDecision, AllowanceState } from '../db/allowance.js';
 
 export interface AllowanceSettings {
@@ -7,6 +8,8 @@ export interface AllowanceSettings {
   readonly isPaymentsEnabled: boolean;
   readonly isBillingEnabled: boolean;
   readonly analysisPrice: string;
+  /** Analysis credits one analysis takes. */
+  readonly analysisCost: number;
 }
 
 export type AllowanceRefusal =
@@ -33,7 +36,11 @@ export function decideAllowance(
   if (state.paidAnalyses > 0) return { use: 'paid' };
   const nextAt = nextFreeAt(state.lastFreeAt, settings.freeAnalysisIntervalDays);
   if (nextAt === null || Date.parse(nextAt) <= now.getTime()) return { use: 'free' };
-  if (settings.isBillingEnabled && state.creditBalance > 0) return { use: 'credit' };
+  if (settings.isBillingEnabled) {
+    const until = state.unlimitedUntil;
+    if (until !== null && Date.parse(until) > now.getTime()) return { use: 'unlimited' };
+    if (state.creditBalance >= settings.analysisCost) return { use: 'credit' };
+  }
   if (settings.isPaymentsEnabled) return { refuse: { kind: 'payment_required', nextAt } };
   if (settings.isBillingEnabled) return { refuse: { kind: 'no_credits' } };
   return { refuse: { kind: 'cooldown', nextAt } };

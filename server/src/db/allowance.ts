@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from './database.js';
 import { latestInstant } from './analyses.js';
-import { addCreditEntry, creditBalance, CreditReasons, lockCustomer } from './credits.js';
+import { balancesOf, LedgerKinds, lockCustomer, moveIn } from './credits.js';
 import type { Allowance, DB } from './schema.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -18,10 +18,12 @@ async function stateOf(
     .where('customer_id', '=', customerId)
     .where('allowance', '=', 'free')
     .executeTakeFirst();
+  const balances = await balancesOf(db, customerId);
   return {
     paidAnalyses: customer.paid_analyses,
     lastFreeAt: latestInstant(customer.last_free_analysis_at, newestFree?.at ?? null),
-    creditBalance: await creditBalance(db, customerId),
+    creditBalance: balances.analyses,
+    unlimitedUntil: balances.unlimitedUntil,
   };
 }
 
@@ -31,6 +33,8 @@ export interface AllowanceState {
   /** The last free analysis used (deleted or not), ISO; null when none. */
   readonly lastFreeAt: string | null;
   readonly creditBalance: number;
+  /** Unlimited use until this instant (ISO); null when never granted. */
+  readonly unlimitedUntil: string | null;
 }
 
 /** An allowance that was taken and must be given back if the analysis fails. */
@@ -82,6 +86,8 @@ export class AllowanceRepository {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly dialect: Dialect,
+    /** Analysis credits one analysis takes. */
+    private readonly analysisCost = 1,
   ) {}
 
   /**
@@ -162,15 +168,17 @@ export class AllowanceRepository {
           .execute();
         return { ...base, previousFreeAt: lastFreeAt };
       case 'credit': {
-        if (state.creditBalance < 1) throw new Error('no analysis credit to use');
-        const creditEntryId = await addCreditEntry(trx, {
+        const creditEntryId = await moveIn(trx, {
           customerId,
-          delta: -1,
-          reason: CreditReasons.analysis,
+          kind: LedgerKinds.analysis,
+          analyses: -this.analysisCost,
           now,
         });
+        if (creditEntryId === null) throw new Error('no analysis credit to use');
         return { ...base, creditEntryId };
       }
+      case 'unlimited':
+        return base;
     }
   }
 
@@ -270,13 +278,26 @@ async function giveBackIn(trx: Transaction<DB>, taken: TakenAllowance, now: stri
         .where('last_free_analysis_at', '=', taken.takenAt)
         .execute();
       return;
-    case 'credit':
-      await addCreditEntry(trx, {
+    case 'credit': {
+      // Exactly what was spent comes back, whatever the cost per analysis is now.
+      const spent =
+        taken.creditEntryId === undefined
+          ? undefined
+          : await trx
+              .selectFrom('wallet_transactions')
+              .select('analyses')
+              .where('id', '=', taken.creditEntryId)
+              .executeTakeFirst();
+      await moveIn(trx, {
         customerId: taken.customerId,
-        delta: 1,
-        reason: CreditReasons.analysisRefund,
+        kind: LedgerKinds.refund,
+        analyses: spent === undefined ? 1 : -spent.analyses,
+        note: 'Análisis no realizado',
         now,
       });
+      return;
+    }
+    case 'unlimited':
       return;
   }
 }

@@ -165,7 +165,7 @@ export class AnalysisRepository {
       }
       if (analysis.creditEntryId !== undefined) {
         await trx
-          .updateTable('analysis_credits')
+          .updateTable('wallet_transactions')
           .set({ analysis_id: id })
           .where('id', '=', analysis.creditEntryId)
           .execute();

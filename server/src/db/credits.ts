@@ -1,22 +1,14 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from './database.js';
-import type { AnalysisCreditRow, DB } from './schema.js';
+import type { DB, LedgerKind, WalletTransactionRow } from './schema.js';
 
-export const CreditReasons = {
-  /** An analysis used one credit. */
-  analysis: 'analysis',
-  /** An analysis that failed gave its credit back. */
-  analysisRefund: 'analysis_refund',
-  /** Credits that arrived (a purchase, a grant). */
-  grant: 'grant',
-} as const;
-export type CreditReason = (typeof CreditReasons)[keyof typeof CreditReasons];
+export { LedgerKinds, type LedgerKind } from './schema.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
 /**
  * Holds the customer's row until the transaction ends, so that two requests deciding on the same
- * customer's allowance or credits run one after the other. SQLite needs no row lock: its one
+ * customer's allowance or wallet run one after the other. SQLite needs no row lock: its one
  * connection runs transactions one at a time.
  */
 export async function lockCustomer(
@@ -34,65 +26,135 @@ export async function lockCustomer(
   return dialect === 'postgres' ? query.forUpdate().executeTakeFirst() : query.executeTakeFirst();
 }
 
-export async function creditBalance(db: Db, customerId: number): Promise<number> {
-  const row = await db
-    .selectFrom('analysis_credits')
-    .select(sql<string | number>`coalesce(sum(delta), 0)`.as('balance'))
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
-  return Number(row?.balance ?? 0);
+export interface Balances {
+  readonly analyses: number;
+  readonly messages: number;
+  /** ISO instant; null when unlimited use was never granted. */
+  readonly unlimitedUntil: string | null;
 }
 
-export async function addCreditEntry(
-  db: Db,
-  entry: { customerId: number; delta: number; reason: CreditReason; now: string },
-): Promise<number> {
+export async function balancesOf(db: Db, customerId: number): Promise<Balances> {
   const row = await db
-    .insertInto('analysis_credits')
+    .selectFrom('wallets')
+    .select(['analysis_credits', 'message_credits', 'unlimited_until'])
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  return {
+    analyses: row?.analysis_credits ?? 0,
+    messages: row?.message_credits ?? 0,
+    unlimitedUntil: row?.unlimited_until ?? null,
+  };
+}
+
+export async function creditBalance(db: Db, customerId: number): Promise<number> {
+  return (await balancesOf(db, customerId)).analyses;
+}
+
+/** Creates the customer's empty wallet row unless it exists. */
+export async function ensureWallet(trx: Transaction<DB>, customerId: number): Promise<void> {
+  await trx
+    .insertInto('wallets')
+    .values({ customer_id: customerId })
+    .onConflict((oc) => oc.column('customer_id').doNothing())
+    .execute();
+}
+
+export interface Movement {
+  readonly customerId: number;
+  readonly kind: LedgerKind;
+  /** Signed changes; a negative one is a debit. */
+  readonly analyses?: number;
+  readonly messages?: number;
+  readonly note?: string | null;
+  readonly now: string;
+}
+
+function checkedChange(value: number | undefined): number {
+  const change = value ?? 0;
+  if (!Number.isSafeInteger(change)) throw new Error(`invalid credit change ${change}`);
+  return change;
+}
+
+/**
+ * Changes the balances and records the movement, in the caller's transaction. The change is one
+ * conditional update: a debit that would take either balance below zero matches no row, changes
+ * nothing and yields null; concurrent debits are ordered by the row they update. Yields the
+ * movement's id.
+ */
+export async function moveIn(trx: Transaction<DB>, movement: Movement): Promise<number | null> {
+  const analyses = checkedChange(movement.analyses);
+  const messages = checkedChange(movement.messages);
+  if (analyses === 0 && messages === 0) throw new Error('a movement must change a balance');
+  await ensureWallet(trx, movement.customerId);
+  const result = await trx
+    .updateTable('wallets')
+    .set({
+      analysis_credits: sql`analysis_credits + ${analyses}`,
+      message_credits: sql`message_credits + ${messages}`,
+    })
+    .where('customer_id', '=', movement.customerId)
+    .where(sql<boolean>`analysis_credits + ${analyses} >= 0`)
+    .where(sql<boolean>`message_credits + ${messages} >= 0`)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return null;
+  const row = await trx
+    .insertInto('wallet_transactions')
     .values({
-      customer_id: entry.customerId,
-      delta: entry.delta,
-      reason: entry.reason,
-      created_at: entry.now,
+      customer_id: movement.customerId,
+      kind: movement.kind,
+      analyses,
+      messages,
+      note: movement.note ?? null,
+      created_at: movement.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-/** The analysis-credit ledger. Rows are only added; the balance is their sum. */
-export class AnalysisCreditRepository {
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly dialect: Dialect,
-  ) {}
+/** The credit ledger: balances on one row per customer, every movement a signed row. */
+export class CreditLedger {
+  constructor(private readonly db: Kysely<DB>) {}
 
+  balances(customerId: number): Promise<Balances> {
+    return balancesOf(this.db, customerId);
+  }
+
+  /** The analysis credits. */
   balance(customerId: number): Promise<number> {
     return creditBalance(this.db, customerId);
   }
 
-  /**
-   * Adds a ledger row. A negative delta that would take the balance below zero stores nothing
-   * and yields false; checked under the customer's lock, so concurrent spends cannot overdraw.
-   */
-  change(customerId: number, delta: number, reason: CreditReason, now: string): Promise<boolean> {
-    if (!Number.isSafeInteger(delta) || delta === 0)
-      throw new Error(`invalid credit delta ${delta}`);
-    return this.db.transaction().execute(async (trx) => {
-      if ((await lockCustomer(trx, this.dialect, customerId)) === undefined) return false;
-      if (delta < 0 && (await creditBalance(trx, customerId)) + delta < 0) return false;
-      await addCreditEntry(trx, { customerId, delta, reason, now });
-      return true;
-    });
+  /** A movement in its own transaction; null when a debit found too little (nothing changed). */
+  move(movement: Movement): Promise<number | null> {
+    return this.db.transaction().execute((trx) => moveIn(trx, movement));
   }
 
-  history(customerId: number): Promise<AnalysisCreditRow[]> {
-    return this.db
-      .selectFrom('analysis_credits')
+  /**
+   * Adds or takes analysis credits; false when the customer is unknown or a debit found too
+   * little, and then nothing was stored.
+   */
+  async change(customerId: number, delta: number, kind: LedgerKind, now: string): Promise<boolean> {
+    const exists = await this.db
+      .selectFrom('customers')
+      .select('id')
+      .where('id', '=', customerId)
+      .executeTakeFirst();
+    if (exists === undefined) return false;
+    return (await this.move({ customerId, kind, analyses: delta, now })) !== null;
+  }
+
+  /** Newest first; `beforeId` pages on from a movement already shown. */
+  page(customerId: number, limit: number, beforeId?: number): Promise<WalletTransactionRow[]> {
+    let query = this.db
+      .selectFrom('wallet_transactions')
       .selectAll()
-      .where('customer_id', '=', customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+      .where('customer_id', '=', customerId);
+    if (beforeId !== undefined) query = query.where('id', '<', beforeId);
+    return query.orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  history(customerId: number): Promise<WalletTransactionRow[]> {
+    return this.page(customerId, 1_000_000);
   }
 }

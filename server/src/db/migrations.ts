@@ -454,6 +454,120 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('analyses').dropColumn('capture_warnings').execute();
       },
     },
+    '0007_wallet': {
+      // The wallet: balances kept on one row per customer and changed in the transaction that
+      // adds their movement, so that a debit is one conditional update that cannot go below
+      // zero. Plan orders wait for the business to confirm a payment made by other means;
+      // purchases are paid through a hosted checkout whose webhooks are kept by id, so that a
+      // replay takes effect once. Amounts are whole minor units. The analysis-credit ledger
+      // that came before is carried over and removed.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('wallets')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.primaryKey().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('analysis_credits', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('message_credits', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('unlimited_until', 'text')
+          .addCheckConstraint('wallets_analysis_credits_check', sql`analysis_credits >= 0`)
+          .addCheckConstraint('wallets_message_credits_check', sql`message_credits >= 0`)
+          .execute();
+        await idColumn(db, 'wallet_transactions')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('analyses', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('messages', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('note', 'text')
+          .addColumn('analysis_id', 'integer', (col) =>
+            col.references('analyses.id').onDelete('set null'),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('wallet_transactions_customer_idx')
+          .on('wallet_transactions')
+          .columns(['customer_id', 'id'])
+          .execute();
+
+        await sql`
+          insert into wallet_transactions (customer_id, kind, analyses, messages, analysis_id, created_at)
+          select customer_id,
+                 case reason when 'analysis_refund' then 'refund' when 'grant' then 'adjust' else reason end,
+                 delta, 0, analysis_id, created_at
+          from analysis_credits order by id`.execute(db);
+        await sql`
+          insert into wallets (customer_id, analysis_credits, message_credits)
+          select customer_id, sum(delta), 0 from analysis_credits
+          group by customer_id having sum(delta) > 0`.execute(db);
+        // Their entries are gone with the old ledger; giving back such a taking refunds one credit.
+        await sql`update analysis_takings set credit_entry_id = null`.execute(db);
+        await db.schema.dropTable('analysis_credits').execute();
+
+        await idColumn(db, 'plan_orders')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('plan_id', 'integer', (col) => col.notNull())
+          .addColumn('plan_name', 'text', (col) => col.notNull())
+          .addColumn('analyses', 'integer', (col) => col.notNull())
+          .addColumn('messages', 'integer', (col) => col.notNull())
+          .addColumn('unlimited_days', 'integer')
+          .addColumn('is_unlimited', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('price_minor', 'integer', (col) => col.notNull())
+          .addColumn('currency', 'text', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('decided_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('plan_orders_status_idx')
+          .on('plan_orders')
+          .columns(['status', 'customer_id'])
+          .execute();
+
+        await idColumn(db, 'purchases')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('price_minor', 'integer', (col) => col.notNull())
+          .addColumn('currency', 'text', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull())
+          .addColumn('provider', 'text', (col) => col.notNull())
+          .addColumn('checkout_url', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('paid_at', 'text')
+          .execute();
+        await db.schema
+          .createTable('payment_webhooks')
+          .addColumn('webhook_id', 'text', (col) => col.primaryKey())
+          .addColumn('topic', 'text', (col) => col.notNull())
+          .addColumn('purchase_id', 'integer')
+          .addColumn('received_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('payment_webhooks').execute();
+        await db.schema.dropTable('purchases').execute();
+        await db.schema.dropTable('plan_orders').execute();
+        await idColumn(db, 'analysis_credits')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('delta', 'integer', (col) => col.notNull())
+          .addColumn('reason', 'text', (col) => col.notNull())
+          .addColumn('analysis_id', 'integer', (col) =>
+            col.references('analyses.id').onDelete('set null'),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.dropTable('wallet_transactions').execute();
+        await db.schema.dropTable('wallets').execute();
+      },
+    },
   };
 }
 

@@ -39,7 +39,13 @@ export interface RefreshTokensTable {
   revoked_at: string | null;
 }
 
-export const Allowances = { paid: 'paid', free: 'free', credit: 'credit' } as const;
+export const Allowances = {
+  paid: 'paid',
+  free: 'free',
+  credit: 'credit',
+  /** Billing on and the wallet's unlimited use still running: nothing is taken. */
+  unlimited: 'unlimited',
+} as const;
 export type Allowance = (typeof Allowances)[keyof typeof Allowances];
 
 export interface AnalysesTable {
@@ -70,8 +76,6 @@ export interface AnalysesTable {
   /** JSON list of colour codes. */
   personal_color_palette: string | null;
   summary: string | null;
-  /** JSON list of the capture warnings' texts; null for analyses made before they existed. */
-  capture_warnings: Generated<string | null>;
   apparent_sex: string | null;
   apparent_age: number | null;
   /** The routine recommended with the analysis (none for analyses made before routines). */
@@ -130,14 +134,82 @@ export interface AnalysisFilesTable {
   etag: string;
 }
 
-export interface AnalysisCreditsTable {
+/** One customer's balances; a missing row is an empty wallet. */
+export interface WalletsTable {
+  customer_id: number;
+  analysis_credits: Generated<number>;
+  message_credits: Generated<number>;
+  /** Unlimited use until this instant (ISO); null when never granted. */
+  unlimited_until: string | null;
+}
+
+export const LedgerKinds = {
+  /** A confirmed plan order or a paid checkout purchase, named by its note. */
+  purchase: 'purchase',
+  analysis: 'analysis',
+  message: 'message',
+  /** An analysis or a message that failed gives its credit back. */
+  refund: 'refund',
+  adjust: 'adjust',
+  welcome: 'welcome',
+} as const;
+export type LedgerKind = (typeof LedgerKinds)[keyof typeof LedgerKinds];
+
+/** Every movement of credits, signed; written in the transaction that changes the balance. */
+export interface WalletTransactionsTable {
   id: Generated<number>;
   customer_id: number;
-  /** +n when credits arrive, −1 when an analysis uses one, +1 when a failed one gives it back. */
-  delta: number;
-  reason: string;
+  kind: LedgerKind;
+  analyses: number;
+  messages: number;
+  note: string | null;
+  /** The analysis that spent the credit, once it is stored. */
   analysis_id: number | null;
   created_at: string;
+}
+
+export type PlanOrderStatus = 'pending' | 'confirmed' | 'refused' | 'cancelled';
+
+export interface PlanOrdersTable {
+  id: Generated<number>;
+  customer_id: number;
+  plan_id: number;
+  /** What the plan was when ordered: a later change of the plans does not alter the order. */
+  plan_name: string;
+  analyses: number;
+  messages: number;
+  is_unlimited: number;
+  unlimited_days: number | null;
+  price_minor: number;
+  currency: string;
+  status: PlanOrderStatus;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export type PurchaseKind = 'analysis' | 'chat_pass';
+export type PurchaseStatus = 'pending' | 'paid';
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  customer_id: number;
+  kind: PurchaseKind;
+  price_minor: number;
+  currency: string;
+  status: PurchaseStatus;
+  /** The checkout that sells it ("embedded", "shopify", "free"). */
+  provider: string;
+  checkout_url: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** The checkout's webhooks already handled, by their id: a replay changes nothing. */
+export interface PaymentWebhooksTable {
+  webhook_id: string;
+  topic: string;
+  purchase_id: number | null;
+  received_at: string;
 }
 
 /** Requests counted per budget and key in fixed windows, shared by every API node. */
@@ -275,7 +347,11 @@ export interface DB {
   analysis_zone_scores: AnalysisZoneScoresTable;
   analysis_filters: AnalysisFiltersTable;
   analysis_files: AnalysisFilesTable;
-  analysis_credits: AnalysisCreditsTable;
+  wallets: WalletsTable;
+  wallet_transactions: WalletTransactionsTable;
+  plan_orders: PlanOrdersTable;
+  purchases: PurchasesTable;
+  payment_webhooks: PaymentWebhooksTable;
   analysis_takings: AnalysisTakingsTable;
   rate_limit_hits: RateLimitHitsTable;
   used_provider_tokens: UsedProviderTokensTable;
@@ -300,4 +376,6 @@ export type AnalysisMetricRow = Selectable<AnalysisMetricsTable>;
 export type AnalysisZoneScoreRow = Selectable<AnalysisZoneScoresTable>;
 export type AnalysisFilterRow = Selectable<AnalysisFiltersTable>;
 export type AnalysisFileRow = Selectable<AnalysisFilesTable>;
-export type AnalysisCreditRow = Selectable<AnalysisCreditsTable>;
+export type WalletTransactionRow = Selectable<WalletTransactionsTable>;
+export type PlanOrderRow = Selectable<PlanOrdersTable>;
+export type PurchaseRow = Selectable<PurchasesTable>;

@@ -41,6 +41,7 @@ import { exportRoutes } from './routes/export.js';
 import { healthRoutes } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
 import { registerRoutines } from './routes/routines.js';
+import { registerWallet } from './routes/wallet.js';
 
 export interface RouteEntry {
   readonly method: string;
@@ -246,7 +247,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const analysisService = new AnalysisService({
     customers,
     analyses,
-    allowance: new AllowanceRepository(database.db, database.dialect),
+    allowance: new AllowanceRepository(database.db, database.dialect, config.analysisCost),
     media,
     preparer,
     settings: {
@@ -254,6 +255,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       isPaymentsEnabled: config.isPaymentsEnabled,
       isBillingEnabled: config.isBillingEnabled,
       analysisPrice: config.analysisPrice,
+      analysisCost: config.analysisCost,
       genderCheckMinConfidence: config.genderCheckMinConfidence,
       maxConcurrentAnalyses: config.analysisMaxConcurrent,
       maxUploads: config.analysisMaxUploads,
@@ -269,6 +271,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await settleUnfinishedWork(app, analysisService, media);
   exportRoutes(app, { profiles, analyses: analysisService });
+  registerWallet(app, database, config, now);
 
   if (config.isDevSsoEnabled) {
     const key = deps.devSsoKey;

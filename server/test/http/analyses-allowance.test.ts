@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
 import { decideAllowance } from '../../src/analyses/allowance.js';
 import { AllowanceRepository, type AllowanceState } from '../../src/db/allowance.js';
-import { AnalysisCreditRepository, CreditReasons } from '../../src/db/credits.js';
+import { CreditLedger, LedgerKinds } from '../../src/db/credits.js';
 import { LocalMediaStorage, type MediaStorage } from '../../src/media/storage.js';
 import {
   brokenEngine,
@@ -169,10 +169,10 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
       .where('id', '=', customerId)
       .execute();
     if (state.credits > 0) {
-      await credits().change(customerId, state.credits, CreditReasons.grant, NOW);
+      await credits().change(customerId, state.credits, LedgerKinds.adjust, NOW);
     }
   };
-  const credits = () => new AnalysisCreditRepository(t.db.database.db, t.db.database.dialect);
+  const credits = () => new CreditLedger(t.db.database.db);
   const me = async () =>
     (await t.app.inject({ url: '/me', headers: bearer(token) })).json<Record<string, unknown>>();
   const snapshot = async () => {
@@ -269,7 +269,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     await start(BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, brokenEngine);
     await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
     const rows = await credits().history(customerId);
-    expect(rows.map((r) => [r.delta, r.reason])).toEqual([[1, 'grant']]);
+    expect(rows.map((r) => [r.analyses, r.kind])).toEqual([[1, 'adjust']]);
   });
 
   it('the credit ledger records the spend and the refund of an analysis that could not be stored', async () => {
@@ -286,10 +286,10 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     );
     await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
     const rows = await credits().history(customerId);
-    expect(rows.map((r) => [r.delta, r.reason])).toEqual([
-      [1, 'analysis_refund'],
+    expect(rows.map((r) => [r.analyses, r.kind])).toEqual([
+      [1, 'refund'],
       [-1, 'analysis'],
-      [1, 'grant'],
+      [1, 'adjust'],
     ]);
   });
 
@@ -298,8 +298,8 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     const created = await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
     const { id } = created.json<{ id: number }>();
     const [spend] = await credits().history(customerId);
-    expect(spend).toMatchObject({ delta: -1, reason: 'analysis', analysis_id: id });
-    expect(await credits().change(customerId, -1, CreditReasons.analysis, NOW)).toBe(false);
+    expect(spend).toMatchObject({ analyses: -1, kind: 'analysis', analysis_id: id });
+    expect(await credits().change(customerId, -1, LedgerKinds.analysis, NOW)).toBe(false);
     expect(await credits().balance(customerId)).toBe(0);
   });
 
@@ -345,6 +345,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
             isPaymentsEnabled: settings.payments,
             isBillingEnabled: settings.billing,
             analysisPrice: '2.40',
+            analysisCost: 1,
           },
           clock.now(),
         );

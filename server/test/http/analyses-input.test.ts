@@ -2,7 +2,7 @@
 // rows, no files) and nothing is taken (the customer's one credit is still there).
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AnalysisCreditRepository, CreditReasons } from '../../src/db/credits.js';
+import { CreditLedger, LedgerKinds } from '../../src/db/credits.js';
 import {
   completeProfile,
   face,
@@ -142,7 +142,7 @@ describe.each(DATABASE_KINDS)('bad uploads on %s', (kind) => {
   let token: string;
   let customerId: number;
   const clock = new TestClock();
-  const credits = () => new AnalysisCreditRepository(t.db.database.db, t.db.database.dialect);
+  const credits = () => new CreditLedger(t.db.database.db);
 
   beforeEach(async () => {
     clock.set(NOW);
@@ -162,7 +162,7 @@ describe.each(DATABASE_KINDS)('bad uploads on %s', (kind) => {
       .set({ last_free_analysis_at: '2026-03-01T00:00:00.000Z' })
       .where('id', '=', customerId)
       .execute();
-    await credits().change(customerId, 1, CreditReasons.grant, NOW);
+    await credits().change(customerId, 1, LedgerKinds.adjust, NOW);
   });
   afterEach(async () => {
     await t.close();
