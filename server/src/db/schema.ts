@@ -76,6 +76,8 @@ export interface AnalysesTable {
   /** JSON list of colour codes. */
   personal_color_palette: string | null;
   summary: string | null;
+  /** JSON list of the capture warnings' texts; null for analyses made before they existed. */
+  capture_warnings: Generated<string | null>;
   apparent_sex: string | null;
   apparent_age: number | null;
   /** The routine recommended with the analysis (none for analyses made before routines). */
