@@ -24,7 +24,7 @@ afterAll(stopPostgres);
 beforeAll(() => localEngine().warm(), 120_000);
 
 const NODE_SCRIPT = path.resolve(import.meta.dirname, '../helpers/node-process.ts');
-const TSX = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
+
 
 interface NodeProcess {
   readonly child: ChildProcess;
@@ -42,7 +42,9 @@ async function startNodeProcess(
   provider: TestProvider,
   env: Record<string, string>,
 ): Promise<NodeProcess> {
-  const child = spawn(TSX, [NODE_SCRIPT], {
+  // Node itself with tsx's loader: the tsx command would run the node in a child of its own,
+  // which a kill of the command leaves running.
+  const child = spawn(process.execPath, ['--import', 'tsx', NODE_SCRIPT], {
     env: {
       ...process.env,
       ...provider.env,
