@@ -36,6 +36,7 @@ import {
   gaussian,
   gradientMagnitude,
   mean,
+  minFilter,
   polygonPixels,
   quantile,
   rgbToLab,
@@ -306,11 +307,27 @@ function skinReference(
 /** Strongest edge of skin (its own folds, spots and pores), in L* units per millimetre. */
 const SKIN_EDGE_PER_MM = 45;
 
+/** Measures that read the skin's relief: their dark lines are what they measure. */
+const RELIEF_METRICS: ReadonlySet<MetricKey> = new Set(['wrinkles', 'elasticity']);
+
+/** Skin pixels of a photo, for the measures of colour and for those of relief. */
+export interface SkinMask {
+  /** 1 where the pixel is skin for the colour, blob and shine measures, 0 elsewhere. */
+  skin: Uint8Array;
+  /**
+   * The pixels of a region (a zone, a jaw band) kept for the relief measures: the darkness limit
+   * is taken from the region's own median rather than from the face's reference, so the deep
+   * folds and creases of a shadowed zone are measured instead of cut out as too dark.
+   */
+  relief(region: Int32Array): Int32Array;
+}
+
 /**
- * Skin pixels of the crop (1) against the rest (0), from colour and edge tests around the face's
- * reference skin colour:
+ * Skin pixels of the crop, from colour and edge tests around the face's reference skin colour:
  * - much darker than the skin (hair, brows, lashes, glasses frames, nostrils, deep shadow):
- *   L* more than max(20, 4 spreads) below the reference;
+ *   L* more than max(20, 4 spreads) below the reference; for the relief measures, below the
+ *   median L* of the region measured (a nasolabial fold lies in its own shadow, and its deepest
+ *   line is far darker than the cheeks that set the reference);
  * - another colour (background, lips, make-up, coloured frames): chroma farther than max(14,
  *   4 spreads) from the reference, unless the pixel is brighter than the skin and lies between
  *   the skin colour and neutral, which is what shine on skin looks like (dichromatic model);
@@ -325,12 +342,12 @@ export function skinMask(
   b: Plane,
   ref: SkinReference,
   mmPerPx: number,
-): Uint8Array {
+): SkinMask {
   const { width: w, height: h } = L;
   const n = w * h;
   const grad = gradientMagnitude(gaussian(L, Math.max(0.7, 0.25 / mmPerPx))).data;
   const edge = SKIN_EDGE_PER_MM * mmPerPx;
-  const darkest = ref.L - Math.max(20, 4 * ref.sL);
+  const darkMargin = Math.max(20, 4 * ref.sL);
   const chromaFar = Math.max(14, 4 * ref.sC);
   const refC2 = ref.a * ref.a + ref.b * ref.b || 1;
   const bad = new Uint8Array(n);
@@ -339,7 +356,7 @@ export function skinMask(
     const da = a.data[i]! - ref.a;
     const db = b.data[i]! - ref.b;
     // Shine is skin even where its edge is hard; the edge test is for what is not brighter.
-    let off = l < darkest || (grad[i]! > edge && l <= ref.L + 6);
+    let off = grad[i]! > edge && l <= ref.L + 6;
     if (!off && da * da + db * db > chromaFar * chromaFar) {
       // Shine: brighter than the skin, on the segment from neutral to the skin's colour.
       const t = Math.min(1.3, Math.max(0, (a.data[i]! * ref.a + b.data[i]! * ref.b) / refC2));
@@ -348,10 +365,21 @@ export function skinMask(
     }
     if (off) bad[i] = 1;
   }
-  const grown = dilate(bad, w, h, Math.max(1, Math.round(0.5 / mmPerPx)));
+  const grow = Math.max(1, Math.round(0.5 / mmPerPx));
+  const grown = dilate(bad, w, h, grow);
+  // The darkness test grown alike: a pixel is off when anything within the growth is too dark.
+  const Lmin = minFilter(L, grow).data;
+  const keep = (region: Int32Array, darkest: number): Int32Array =>
+    region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
   const skin = new Uint8Array(n);
-  for (let i = 0; i < n; i++) skin[i] = grown[i] ? 0 : 1;
-  return skin;
+  for (let i = 0; i < n; i++) skin[i] = !grown[i] && Lmin[i]! >= ref.L - darkMargin ? 1 : 0;
+  return {
+    skin,
+    relief(region) {
+      const coloured = region.filter((i) => !grown[i]);
+      return keep(region, quantile(L, coloured, 0.5, 0, 100) - darkMargin);
+    },
+  };
 }
 
 interface Planes {
@@ -428,7 +456,8 @@ export function measureView(
   // The reference skin: on a side photo only the zones it shows.
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
   const ref = skinReference(crop, L, a, b, refZones.length ? refZones : zones);
-  const skin = skinMask(L, a, b, ref, mmPerPx);
+  const mask = skinMask(L, a, b, ref, mmPerPx);
+  const skin = mask.skin;
 
   const face = polygonPixels(
     FACE_OVAL.map((i) => crop.mesh[i] ?? ([0, 0] as [number, number])),
@@ -493,7 +522,7 @@ export function measureView(
     front: null,
   };
   for (const side of jawSides) {
-    const idx = polygonPixels(jawBand(crop.mesh, side), width, height).filter((i) => skin[i] === 1);
+    const idx = mask.relief(polygonPixels(jawBand(crop.mesh, side), width, height));
     if (idx.length >= 30) out.jaw[side] = mean(folds, idx) * 100;
   }
   for (const zone of zones) {
@@ -501,14 +530,19 @@ export function measureView(
     if (all.length < 30) continue;
     const idx = all.filter((i) => skin[i] === 1);
     out.skinShare[zone] = idx.length / all.length;
-    if (idx.length < 30 || idx.length / all.length < MIN_SKIN_SHARE) continue;
-    const figures = blobFigures(idx, derived);
+    const enough = (px: Int32Array): boolean =>
+      px.length >= 30 && px.length / all.length >= MIN_SKIN_SHARE;
+    const relief = mask.relief(all);
+    // A zone hidden for the colour measures may still show its relief: it then has no blobs.
+    const figures = enough(idx) ? blobFigures(idx, derived) : null;
     const raw: ZoneRaw = {};
     for (const metric of METRIC_KEYS) {
       if (!METRIC_ZONES[metric].includes(zone)) continue;
-      raw[metric] = measureOne(metric, idx, planes, derived, figures);
+      const px = RELIEF_METRICS.has(metric) ? relief : idx;
+      if (enough(px)) raw[metric] = measureOne(metric, px, planes, derived, figures);
     }
-    out.zones[zone] = raw;
+    if (Object.keys(raw).length > 0) out.zones[zone] = raw;
+    if (!figures) continue;
     out.figures[zone] = figures;
     out.zoneColour[zone] = {
       L: mean(L, idx),
@@ -557,20 +591,20 @@ function measureOne(
   idx: Int32Array,
   p: Planes,
   d: Derived,
-  f: ZoneFigures,
+  f: ZoneFigures | null,
 ): number {
   switch (metric) {
     case 'pores':
-      return f.skinMm2 > 0 ? (f.pores / f.skinMm2) * 100 : 0;
+      return f && f.skinMm2 > 0 ? (f.pores / f.skinMm2) * 100 : 0;
     case 'wrinkles': {
       let s = 0;
       for (const i of idx) s += Math.max(d.fine.data[i]!, d.fine2.data[i]!);
       return (s / idx.length) * 100;
     }
     case 'pigmentation':
-      return f.skinMm2 > 0 ? (f.spotWeight / f.skinMm2) * 100 : 0;
+      return f && f.skinMm2 > 0 ? (f.spotWeight / f.skinMm2) * 100 : 0;
     case 'acne':
-      return f.skinMm2 > 0 ? (f.lesionWeight / f.skinMm2) * 100 : 0;
+      return f && f.skinMm2 > 0 ? (f.lesionWeight / f.skinMm2) * 100 : 0;
     case 'sebum':
       return share(idx, (i) => p.V.data[i]! >= d.specV && p.S.data[i]! <= 0.22) * 100;
     case 'skin_tone': {

@@ -470,3 +470,33 @@ export function dilate(mask: Uint8Array, w: number, h: number, r: number): Uint8
   }
   return out;
 }
+
+/**
+ * The smallest value of the plane within a (2r+1)² square around each pixel: the lightness
+ * counterpart of `dilate`, so that `minFilter(L, r) < t` is `dilate(L < t, r)` for any t.
+ */
+export function minFilter(src: Plane, r: number): Plane {
+  if (r <= 0) return src;
+  const { width: w, height: h } = src;
+  const rows = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let m = Infinity;
+      for (let k = Math.max(0, x - r); k <= Math.min(w - 1, x + r); k++) {
+        m = Math.min(m, src.data[y * w + k]!);
+      }
+      rows[y * w + x] = m;
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let m = Infinity;
+      for (let k = Math.max(0, y - r); k <= Math.min(h - 1, y + r); k++) {
+        m = Math.min(m, rows[k * w + x]!);
+      }
+      out[y * w + x] = m;
+    }
+  }
+  return plane(w, h, out);
+}
