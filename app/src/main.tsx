@@ -44,8 +44,6 @@ import { ChatScreen } from './screens/ChatScreen';
 import { ComingSoonScreen } from './screens/ComingSoonScreen';
 import { CompareScreen } from './screens/CompareScreen';
 import { EvolutionScreen } from './screens/EvolutionScreen';
-import { CompareScreen } from './screens/CompareScreen';
-import { EvolutionScreen } from './screens/EvolutionScreen';
 import { type MySkinHandle, MySkinScreen } from './screens/MySkinScreen';
 import { OnboardingScreen } from './screens/OnboardingScreen';
 import { PhotoViewerScreen } from './screens/PhotoViewerScreen';
@@ -193,8 +191,6 @@ export function LumiraApp(): ReactNode {
               <RootStack.Screen name="Camera" component={CameraScreen} />
               <RootStack.Screen name="Result" component={ResultScreen} />
               <RootStack.Screen name="PhotoViewer" component={PhotoViewerScreen} />
-              <RootStack.Screen name="Evolution" component={EvolutionScreen} />
-              <RootStack.Screen name="Compare" component={CompareScreen} />
               <RootStack.Screen name="Evolution" component={EvolutionScreen} />
               <RootStack.Screen name="Compare" component={CompareScreen} />
               <RootStack.Screen name="Routines">

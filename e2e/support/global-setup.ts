@@ -12,8 +12,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = join(work, 'web');
   // Specs that must let time pass for the server (the free-analysis interval) reach its data.
   process.env.E2E_DATA_DIR = join(work, 'data');
-  // Specs that must let time pass for the server (the free-analysis interval) reach its data.
-  process.env.E2E_DATA_DIR = join(work, 'data');
   const storeOrigin = `http://localhost:${ports.store}`;
   await lib.buildWeb({ outDir: webDir });
   const server = lib.startServer(
