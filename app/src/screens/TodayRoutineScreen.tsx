@@ -18,15 +18,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  Icon,
-  ProgressBar,
-  SegmentedButtons,
-  Text,
-} from 'react-native-paper';
+import { Appbar, Button, Dialog, Icon, SegmentedButtons, Text } from 'react-native-paper';
 
 import { api } from '../api';
 import {
@@ -50,6 +42,7 @@ import {
   useShowMessage,
 } from '../widgets/common';
 import { ProductInfo } from '../widgets/productInfo/ProductInfo';
+import { ProgressLine } from '../widgets/todayRoutine/ProgressLine';
 import { _momentIcon } from '../widgets/todayRoutine/TodayRoutineCard';
 import { DaySaver } from './today/daySaver';
 import { showReminderSettings } from './today/ReminderSheet';
@@ -315,10 +308,9 @@ function _DayContent({
         <Text style={styles.momentTitle} numberOfLines={1}>{`Rutina de ${label}`}</Text>
         <Text style={styles.muted}>{`${done} de ${total} pasos`}</Text>
       </View>
-      <ProgressBar
+      <ProgressLine
         progress={total === 0 ? 0 : done / total}
         color={isComplete ? palette.positive : palette.primary}
-        style={styles.progress}
       />
       {required.map((product, index) => {
         const key = stepKey(moment, product);
@@ -671,7 +663,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   momentTitle: { flex: 1, fontSize: 17, fontWeight: '700', color: palette.ink },
-  progress: { height: 6, borderRadius: 3, backgroundColor: palette.hairline },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

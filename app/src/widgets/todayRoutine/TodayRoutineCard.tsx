@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, ProgressBar, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation';
 import { momentLabel, todayStore } from '../../services/todayStore';
 import { palette } from '../../theme';
 import { FilledButton } from '../common';
+import { ProgressLine } from './ProgressLine';
 
 /** The night icon for a night moment, the sun for any other. */
 export const _momentIcon = (key: string): string =>
@@ -73,7 +74,7 @@ function _MomentProgress({ moment }: { moment: string }): ReactNode {
         <Text style={styles.momentLabel}>{momentLabel(moment)}</Text>
         <Text style={styles.momentCount}>{`${done}/${total}`}</Text>
       </View>
-      <ProgressBar progress={total === 0 ? 0 : done / total} color={color} style={styles.bar} />
+      <ProgressLine progress={total === 0 ? 0 : done / total} color={color} height={4} />
     </View>
   );
 }
@@ -97,6 +98,5 @@ const styles = StyleSheet.create({
   momentRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   momentLabel: { flex: 1, color: palette.ink, fontSize: 13 },
   momentCount: { color: palette.muted, fontSize: 13 },
-  bar: { height: 4, borderRadius: 2, backgroundColor: palette.blush },
   complete: { color: palette.positive, fontWeight: '700' },
 });
