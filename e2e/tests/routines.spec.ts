@@ -73,8 +73,8 @@ test('the recommended routine, the catalogue, a choice and a completed day', asy
   const todayCard = page.getByTestId('today-routine-card');
   await expect(todayCard).toContainText(otherName);
   await todayCard.getByRole('button', { name: 'Marcar mi rutina' }).click();
-  await expect(page.getByText('Elegida por ti')).toBeVisible();
-  await expect(page.getByText(otherName, { exact: true })).toBeVisible();
+  await expect(page.getByText('Elegida por ti').last()).toBeVisible();
+  await expect(page.getByText(otherName, { exact: true }).last()).toBeVisible();
   await expect(streakCard(page)).toContainText('0 días seguidos');
   await shot(page, 'routines-today');
 
@@ -102,7 +102,7 @@ test('the recommended routine, the catalogue, a choice and a completed day', asy
   await page.reload();
   await expect(streakCard(page)).toContainText('1 día seguido', { timeout: 20_000 });
   await expect(page.getByText(/^¡Rutina de .* completa!$/)).toBeVisible();
-  await expect(page.getByText('Elegida por ti')).toBeVisible();
+  await expect(page.getByText('Elegida por ti').last()).toBeVisible();
   await shot(page, 'routines-after-reload');
 
   // A product's store button opens its page at the store origin.
