@@ -14,6 +14,8 @@ const NS =
   'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
 const permission = (name, extra = '') =>
   `<uses-permission android:name="android.permission.${name}" ${extra}/>`;
+/** The reminders' permissions, which every manifest fit to release holds besides these. */
+const REMINDERS = [permission('POST_NOTIFICATIONS'), permission('RECEIVE_BOOT_COMPLETED')];
 const CALLBACK_FILTER = `<intent-filter>
   <action android:name="android.intent.action.VIEW"/>
   <category android:name="android.intent.category.DEFAULT"/>
@@ -23,7 +25,7 @@ const CALLBACK_FILTER = `<intent-filter>
 
 /** A main manifest fit to release; each option swaps one part of it for a faulty one. */
 function mainXml({
-  permissions = [permission('CAMERA'), permission('INTERNET')],
+  permissions = [permission('CAMERA'), permission('INTERNET'), ...REMINDERS],
   application = 'android:allowBackup="true" android:usesCleartextTraffic="false" android:fullBackupContent="@xml/secure_store_backup_rules" android:dataExtractionRules="@xml/secure_store_data_extraction_rules"',
   activity = 'android:screenOrientation="portrait"',
   filters = CALLBACK_FILTER,
@@ -91,6 +93,7 @@ describe('the release rules', () => {
       permissions: [
         permission('CAMERA'),
         permission('READ_EXTERNAL_STORAGE', 'tools:node="remove"'),
+        ...REMINDERS,
       ],
     });
     const libraries = [
@@ -100,6 +103,8 @@ describe('the release rules', () => {
     const found = releasePermissions(await XML.parseXMLAsync(main), await Promise.all(libraries));
     assert.deepEqual(Object.fromEntries(found), {
       'android.permission.CAMERA': ["the app's manifest", 'expo-image-picker'],
+      'android.permission.POST_NOTIFICATIONS': ["the app's manifest"],
+      'android.permission.RECEIVE_BOOT_COMPLETED': ["the app's manifest"],
       'android.permission.INTERNET': ['expo-file-system'],
       'android.permission.WRITE_EXTERNAL_STORAGE': ['expo-image-picker'],
     });
@@ -113,14 +118,19 @@ describe('the release rules', () => {
       'a permission no feature uses',
       {
         main: mainXml({
-          permissions: [permission('CAMERA'), permission('INTERNET'), permission('RECORD_AUDIO')],
+          permissions: [
+            permission('CAMERA'),
+            permission('INTERNET'),
+            permission('RECORD_AUDIO'),
+            ...REMINDERS,
+          ],
         }),
       },
       "unexpected permission android.permission.RECORD_AUDIO (from the app's manifest)",
     ],
     [
       'a permission the app needs and lacks',
-      { main: mainXml({ permissions: [permission('CAMERA')] }) },
+      { main: mainXml({ permissions: [permission('CAMERA'), ...REMINDERS] }) },
       'missing permission android.permission.INTERNET',
     ],
     [
@@ -235,7 +245,12 @@ describe('the release rules', () => {
   it('check a merged manifest alone', async () => {
     const merged = await XML.parseXMLAsync(
       mainXml({
-        permissions: [permission('CAMERA'), permission('INTERNET'), permission('VIBRATE')],
+        permissions: [
+          permission('CAMERA'),
+          permission('INTERNET'),
+          permission('VIBRATE'),
+          ...REMINDERS,
+        ],
       }),
     );
     assert.deepEqual(manifestProblems({ main: merged }), [

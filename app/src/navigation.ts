@@ -28,6 +28,12 @@ export type RootStackParamList = {
   PhotoViewer: { images: readonly AnalysisImage[]; initialIndex: number };
   /** The routine catalogue as a page of its own, with a back arrow. */
   Routines: undefined;
+  /** One routine in full, to follow it or go back to the recommended one. */
+  RoutineDetail: { routineId: number };
+  /** The day's routine with its check-offs. */
+  TodayRoutine: undefined;
+  /** A product's picture full screen, titled with its name. */
+  ProductPhoto: { path: string; title: string };
   /**
    * The user's evolution across analyses. `onNewAnalysis` is the home tab's start flow; a page
    * rebuilt from its address has none and asks the home tab shown under it.
@@ -38,12 +44,6 @@ export type RootStackParamList = {
    * (`a`, `b`) names both.
    */
   Compare: { initialId?: number; a?: number; b?: number } | undefined;
-  /** One routine in full, to follow it or go back to the recommended one. */
-  RoutineDetail: { routineId: number };
-  /** The day's routine with its check-offs. */
-  TodayRoutine: undefined;
-  /** A product's picture full screen, titled with its name. */
-  ProductPhoto: { path: string; title: string };
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { ports } from '../support/env';
 import { useFakeCamera } from '../support/fakeCamera';
 import { analyzeFrontPhoto, shot, signUpAndOnboard } from '../support/flows';
@@ -119,7 +119,7 @@ test('the recommended routine, the catalogue, a choice and a completed day', asy
   await shot(store, 'routines-store-page');
 });
 
-async function idOf(card: import('@playwright/test').Locator): Promise<string> {
+async function idOf(card: Locator): Promise<string> {
   const testId = (await card.getAttribute('data-testid')) ?? '';
   return testId.replace('routine-card-', '');
 }

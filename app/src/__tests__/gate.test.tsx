@@ -70,12 +70,7 @@ describe('auth gate', () => {
     const profileAndList = backend.requests
       .map((r) => `${r.method} ${r.path}`)
       .filter((route) => route === 'GET /me' || route === 'GET /analyses');
-    expect(profileAndList).toEqual([
-      'GET /me',
-      'GET /me',
-      'GET /me',
-      'GET /analyses',
-    ]);
+    expect(profileAndList).toEqual(['GET /me', 'GET /me', 'GET /me', 'GET /analyses']);
   });
 
   it('goes straight to the login on a 401 the refresh cannot cure, and a new sign-in starts clean', async () => {

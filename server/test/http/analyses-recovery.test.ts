@@ -25,7 +25,6 @@ beforeAll(() => localEngine().warm(), 120_000);
 
 const NODE_SCRIPT = path.resolve(import.meta.dirname, '../helpers/node-process.ts');
 
-
 interface NodeProcess {
   readonly child: ChildProcess;
   readonly port: number;
