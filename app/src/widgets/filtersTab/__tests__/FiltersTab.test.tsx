@@ -67,7 +67,11 @@ async function show(analysis: Analysis): Promise<void> {
   fireEvent(screen.getByTestId('filter-curtain'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: W, height: H } },
   });
-  await waitFor(() => expect(screen.queryAllByTestId(/-loading$/)).toHaveLength(0));
+  // The pictures decode through the image cache; the first test of a cold, busy run can take
+  // longer than waitFor's default second for that.
+  await waitFor(() => expect(screen.queryAllByTestId(/-loading$/)).toHaveLength(0), {
+    timeout: 10_000,
+  });
 }
 
 const styleOf = (element: ReactTestInstance): TextStyle =>
