@@ -61,7 +61,7 @@ test('a new user signs in, completes onboarding, uses the tabs, stays signed in 
   await expect(page.getByRole('tab', { name: 'Mi piel', selected: true })).toBeVisible();
   for (const [tab, content] of [
     ['Chat', 'Disponible pronto'],
-    ['Rutinas', 'Disponible pronto'],
+    ['Rutinas', 'Rutinas Lumira'],
     ['Cuenta', 'Cerrar sesión'],
     ['Mi piel', 'Mi piel'],
   ] as const) {

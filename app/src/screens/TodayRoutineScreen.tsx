@@ -102,6 +102,12 @@ export function TodayRoutineScreen({ navigation }: TodayRoutineScreenProps): Rea
     if (isMounted() && loaded !== undefined) setPrefs(loaded);
   }, [isMounted]);
 
+  // Whoever refreshed the day (this page, the home card, a return to the foreground), the
+  // moment shown must be one of the routine's.
+  useEffect(() => {
+    _repick();
+  }, [today, _repick]);
+
   useEffect(() => {
     void _load();
     void _loadPrefs();
