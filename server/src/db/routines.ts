@@ -492,8 +492,8 @@ export class RoutineRepository implements CatalogueStore {
       .executeTakeFirst();
   }
 
-  /** The products on offer, by name. */
-  products(): Promise<ProductRow[]> {
+  /** The products on offer, with the columns a product record shows. */
+  private activeProducts() {
     return this.db
       .selectFrom('products')
       .select([
@@ -507,27 +507,15 @@ export class RoutineRepository implements CatalogueStore {
         'precauciones',
         'tipos_piel',
       ])
-      .where('is_active', '=', 1)
-      .orderBy('nombre')
-      .execute();
+      .where('is_active', '=', 1);
+  }
+
+  /** The products on offer, by name. */
+  products(): Promise<ProductRow[]> {
+    return this.activeProducts().orderBy('nombre').execute();
   }
 
   product(id: number): Promise<ProductRow | undefined> {
-    return this.db
-      .selectFrom('products')
-      .select([
-        'id_odoo',
-        'nombre',
-        'categoria',
-        'uso',
-        'que_es',
-        'para_que_sirve',
-        'ingredientes',
-        'precauciones',
-        'tipos_piel',
-      ])
-      .where('id_odoo', '=', id)
-      .where('is_active', '=', 1)
-      .executeTakeFirst();
+    return this.activeProducts().where('id_odoo', '=', id).executeTakeFirst();
   }
 }
