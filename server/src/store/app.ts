@@ -102,6 +102,8 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
   const app = Fastify({
     logger: deps.logger ?? false,
     requestTimeout: deps.config.requestTimeoutMs,
+    // The development checkout's addresses carry a signed reference longer than the default 100.
+    routerOptions: { maxParamLength: 1024 },
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);

@@ -160,7 +160,7 @@ export function registerBuying(app: FastifyInstance, deps: BuyingDeps): void {
 
   app.get(STORE_SIGN_IN_CALLBACK, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const text = (name: string) => (typeof query[name] === 'string' ? (query[name]) : '');
+    const text = (name: string) => (typeof query[name] === 'string' ? query[name] : '');
     const [expected, productText] = (cookieOf(request.headers.cookie, COOKIE) ?? '').split('.');
     reply.header('set-cookie', `${COOKIE}=; ${cookieFlags.replace('Max-Age=900', 'Max-Age=0')}`);
     // The sign-in must be the one this browser started here.
