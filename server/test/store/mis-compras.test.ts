@@ -91,8 +91,7 @@ describe.each(DATABASE_KINDS)('the store order history on %s', (kind) => {
   it('an order placed with "Comprar" on the store pages appears in the history', async () => {
     expect((await history()).json()).toEqual({ compras: [] });
     const productPage = await store.inject({ url: '/producto/1501' });
-    expect(productPage.body).toContain('action="/comprar/1501"');
-    expect(productPage.body).toContain('>Comprar</button>');
+    expect(productPage.body).toContain('<a class="button" href="/comprar/1501">Comprar</a>');
 
     await buyOnStore(1501, 'ANA@example.com');
     clock.advanceSeconds(60);
