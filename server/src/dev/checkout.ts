@@ -173,6 +173,8 @@ export async function registerDevCheckout(
     "style-src 'unsafe-inline'",
     "form-action 'self'",
     "base-uri 'none'",
+    // Like a hosted checkout, the page is never shown inside another site's frame.
+    "frame-ancestors 'none'",
   ].join('; ');
   const send = (reply: FastifyReply, status: number, page: string) =>
     reply
