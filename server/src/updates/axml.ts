@@ -202,8 +202,8 @@ function versionNameOf(attribute: Attribute, strings: StringPool): string {
 export function readManifest(buffer: Buffer): ManifestInfo {
   const bytes = new Bytes(buffer);
   if (buffer.length < 8) fail('the manifest is empty or truncated');
+  if (bytes.u16(0) !== RES_XML_TYPE) fail('the manifest is not a compiled Android XML file');
   const root = chunkAt(bytes, 0, buffer.length);
-  if (root.type !== RES_XML_TYPE) fail('the manifest is not a compiled Android XML file');
   const end = root.size;
 
   let strings: StringPool | undefined;

@@ -26,8 +26,9 @@ export function parseRange(header: string | undefined, size: number): RangeReque
     return { kind: 'part', start: Math.max(0, size - length), end: size - 1 };
   }
   const start = Number(first);
-  const end = last === undefined || last === '' ? size - 1 : Number(last);
-  if (end < start) return { kind: 'whole' };
+  const isOpenEnded = last === undefined || last === '';
+  const end = isOpenEnded ? size - 1 : Number(last);
+  if (!isOpenEnded && end < start) return { kind: 'whole' };
   if (start >= size) return { kind: 'unsatisfiable' };
   return { kind: 'part', start, end: Math.min(end, size - 1) };
 }

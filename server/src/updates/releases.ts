@@ -277,7 +277,7 @@ export class ReleaseStore {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
       const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
         throw new PublishError(`another publish is running (process ${holder})`);
       }
       await unlink(file).catch(() => undefined);
