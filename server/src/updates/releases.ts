@@ -204,7 +204,15 @@ export class ReleaseStore {
       let finalName: string;
       let release: Release;
       try {
-        const { sha256, size } = await copyAndDigest(source.stream(), incoming);
+        let digest;
+        try {
+          digest = await copyAndDigest(source.stream(), incoming);
+        } catch (error) {
+          throw new PublishError(
+            `the package could not be copied into ${this.folder} (${(error as Error).message})`,
+          );
+        }
+        const { sha256, size } = digest;
         let info;
         try {
           info = await readPackageInfo(incoming);
