@@ -6,6 +6,8 @@ import type { Database } from '../db/database.js';
 import { RoutineRepository } from '../db/routines.js';
 import { errorHandler, notFoundHandler, validatorCompiler } from '../http/errors.js';
 import { healthRoutes } from '../http/routes/health.js';
+import { ReleaseStore } from '../updates/releases.js';
+import { updateRoutes } from '../updates/routes.js';
 import { storePageRoutes } from './routes.js';
 
 export interface StoreAppDeps {
@@ -31,6 +33,7 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   healthRoutes(app);
+  updateRoutes(app, ReleaseStore.inDataDir(deps.config.dataDir));
   storePageRoutes(app, new RoutineRepository(deps.database.db, deps.database.dialect));
   await app.ready();
   return app;
