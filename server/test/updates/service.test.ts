@@ -73,7 +73,7 @@ describe('the update service on the store origin', () => {
     const bytes = buildPackage(31, '1.4.0');
     const outcome = await publish(bytes, '--notes', '  Mejoras en el análisis.\n', '--mandatory');
     expect(outcome.code).toBe(0);
-    expect(outcome.lines[0]).toContain('com.lumira.tovane 1.4.0 (version code 31), mandatory');
+    expect(outcome.lines[0]).toContain('com.lumiratovane.app 1.4.0 (version code 31), mandatory');
 
     const version = await store.inject({ url: '/tovane-app/version' });
     expect(version.statusCode).toBe(200);
