@@ -223,6 +223,12 @@ export class ReleaseStore {
           throw error;
         }
         const previous = await this.current();
+        if (previous !== null && info.packageName !== previous.package_name) {
+          throw new PublishError(
+            `the package is ${info.packageName}, the one published is ${previous.package_name}; ` +
+              'phones would install it as another app instead of updating',
+          );
+        }
         if (previous !== null && info.versionCode < previous.version_code) {
           throw new PublishError(
             `version code ${info.versionCode} is older than the one published (${previous.version_code}); ` +

@@ -19,7 +19,7 @@ if ('reason' in real) {
 }
 
 function attributes(code: number | string, name: string) {
-  return standardAttributes('com.lumira.tovane', Number(code), name);
+  return standardAttributes('com.lumiratovane.app', Number(code), name);
 }
 
 describe('the compiled manifest reader', () => {
@@ -28,7 +28,7 @@ describe('the compiled manifest reader', () => {
     (encoding) => {
       const manifest = buildManifest({ encoding, attributes: attributes(42, '2.1.0 «beta» ñ') });
       expect(readManifest(manifest)).toEqual({
-        packageName: 'com.lumira.tovane',
+        packageName: 'com.lumiratovane.app',
         versionCode: 42,
         versionName: '2.1.0 «beta» ñ',
       });

@@ -248,7 +248,7 @@ export function buildPackage(
       name: 'AndroidManifest.xml',
       data: buildManifest({
         attributes: standardAttributes(
-          options.packageName ?? 'com.lumira.tovane',
+          options.packageName ?? 'com.lumiratovane.app',
           versionCode,
           versionName,
         ),

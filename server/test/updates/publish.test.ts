@@ -72,7 +72,7 @@ describe('publishing a release', () => {
     expect(outcome).toEqual({
       code: 0,
       lines: [
-        `Published com.lumira.tovane 1.1.0 (version code 11): ${second.length} bytes (0.2 MB), SHA-256 ${sha256(second)}.`,
+        `Published com.lumiratovane.app 1.1.0 (version code 11): ${second.length} bytes (0.2 MB), SHA-256 ${sha256(second)}.`,
         'It replaces 1.0.0 (version code 10).',
       ],
     });
@@ -108,6 +108,11 @@ describe('publishing a release', () => {
       'an older version',
       buildPackage(9, '0.9.0'),
       /version code 9 is older than the one published \(10\)/,
+    ],
+    [
+      'another app',
+      buildPackage(11, '1.1.0', { packageName: 'com.other.app' }),
+      /the package is com\.other\.app, the one published is com\.lumiratovane\.app/,
     ],
   ])('refuses %s and changes nothing', async (_case, bytes, reason) => {
     const current = buildPackage(10, '1.0.0');

@@ -1,6 +1,16 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -63,7 +73,7 @@ describe('the update service on the store origin', () => {
     const bytes = buildPackage(31, '1.4.0');
     const outcome = await publish(bytes, '--notes', '  Mejoras en el análisis.\n', '--mandatory');
     expect(outcome.code).toBe(0);
-    expect(outcome.lines[0]).toContain('com.lumira.tovane 1.4.0 (version code 31), mandatory');
+    expect(outcome.lines[0]).toContain('com.lumiratovane.app 1.4.0 (version code 31), mandatory');
 
     const version = await store.inject({ url: '/tovane-app/version' });
     expect(version.statusCode).toBe(200);
@@ -179,6 +189,39 @@ describe('the update service on the store origin', () => {
       expect((await get({ range: 'bytes=10-19', 'if-match': '"0123"' })).statusCode).toBe(412);
       expect((await get({ 'if-none-match': etag })).statusCode).toBe(304);
     });
+
+    it.skipIf(!existsSync('/proc/self/fd'))(
+      'closes the package file when a download is abandoned midway',
+      async () => {
+        const big = buildPackage(6, '1.0.1', { padding: 8_000_000 });
+        expect((await publish(big, '--notes', '')).code).toBe(0);
+        const address = await store.listen({ host: '127.0.0.1', port: 0 });
+        const openPackages = () =>
+          readdirSync('/proc/self/fd').filter((fd) => {
+            try {
+              return readlinkSync(`/proc/self/fd/${fd}`).includes(releases.folder);
+            } catch {
+              return false;
+            }
+          }).length;
+        for (let i = 0; i < 3; i++) {
+          // The phone goes away after the first bytes, while the package is still being read.
+          const request = http.get(`${address}/tovane-app/descargar`);
+          request.on('error', () => undefined);
+          const [response] = (await once(request, 'response')) as [http.IncomingMessage];
+          response.pause();
+          await once(response, 'readable');
+          expect(openPackages()).toBe(1);
+          request.destroy();
+          await once(request, 'close');
+        }
+        const deadline = Date.now() + 5000;
+        while (openPackages() > 0 && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(openPackages()).toBe(0);
+      },
+    );
 
     it('streams over real HTTP with the length it announced', async () => {
       const address = await store.listen({ host: '127.0.0.1', port: 0 });
