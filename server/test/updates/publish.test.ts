@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runPublishCommand } from '../../src/admin/releases.js';
 import { loadConfig } from '../../src/config.js';
 import { buildStoreApp } from '../../src/store/app.js';
-import { ReleaseStore } from '../../src/updates/releases.js';
+import { copyFileAndDigest, ReleaseStore, streamSource } from '../../src/updates/releases.js';
 import { openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases.js';
 import { buildManifest, buildPackage, buildZip, standardAttributes } from './packages.js';
 
@@ -158,7 +158,10 @@ describe('publishing a release', () => {
       })(),
     );
     await expect(
-      releases.publish({ stream: () => broken }, { notes: '', mandatory: false, now: NOW }),
+      releases.publish(
+        streamSource(() => broken),
+        { notes: '', mandatory: false, now: NOW },
+      ),
     ).rejects.toThrow('read error');
     const now = await served();
     expect(now.version.version_code).toBe(10);
@@ -213,7 +216,7 @@ describe('publishing a release', () => {
   it('runs one publish at a time', async () => {
     const slow = new PassThrough();
     const first = releases.publish(
-      { stream: () => slow },
+      streamSource(() => slow),
       { notes: '', mandatory: false, now: NOW },
     );
     const bytes = buildPackage(12, '1.2.0');
@@ -225,5 +228,19 @@ describe('publishing a release', () => {
     slow.end(bytes.subarray(1000));
     expect((await first).version_code).toBe(12);
     expect((await served()).version.version_code).toBe(12);
+  });
+
+  it('copies and digests in one pass whatever the size, chunk edges included', async () => {
+    const MB4 = 4 * 1024 * 1024;
+    for (const size of [0, 1, MB4 - 1, MB4, MB4 + 1, 2 * MB4 + 12_345]) {
+      const bytes = Buffer.alloc(size);
+      for (let i = 0; i < size; i += 997) bytes[i] = (i / 997) & 0xff;
+      const source = await write(`source-${size}`, bytes);
+      const target = path.join(dataDir, `target-${size}`);
+      expect(await copyFileAndDigest(source, target)).toEqual({ sha256: sha256(bytes), size });
+      expect((await readFile(target)).equals(bytes), `${size} bytes`).toBe(true);
+      // The target is never overwritten.
+      await expect(copyFileAndDigest(source, target)).rejects.toThrow(/EEXIST/);
+    }
   });
 });
