@@ -83,6 +83,16 @@ describe('publishing a release', () => {
       `lumira-tovane-11-${sha256(second).slice(0, 16)}.apk`,
       'release.json',
     ]);
+
+    // The same version again (new notes): allowed, with a word on who gets it.
+    const again = await runPublishCommand(
+      [await write('again.apk', second), '--notes', 'Otras notas', '--mandatory'],
+      releases,
+      NOW,
+    );
+    expect(again.code).toBe(0);
+    expect(again.lines[1]).toMatch(/same, so phones that have that version are not offered/);
+    expect((await served()).version).toMatchObject({ version_code: 11, obligatoria: true });
   });
 
   it.each([
