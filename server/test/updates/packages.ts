@@ -286,7 +286,7 @@ export function realPackage(): Promise<{ file: string } | { reason: string }> {
     try {
       const { stdout } = await run(
         'npm',
-        ['pack', REAL_PACKAGE, '--silent', '--pack-destination', work],
+        ['pack', REAL_PACKAGE, '--loglevel=error', '--pack-destination', work],
         {
           cwd: work,
           timeout: 90_000,
@@ -298,9 +298,9 @@ export function realPackage(): Promise<{ file: string } | { reason: string }> {
       renameSync(path.join(work, REAL_PACKAGE_FILE), file);
       return { file };
     } catch (error) {
-      return {
-        reason: `npm pack ${REAL_PACKAGE} failed: ${(error as Error).message.split('\n')[0]}`,
-      };
+      const { stderr, message } = error as Error & { stderr?: string };
+      const why = (stderr ?? '').split('\n').find((line) => line.trim() !== '') ?? message;
+      return { reason: `npm pack ${REAL_PACKAGE} failed (${why.trim()})` };
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
