@@ -5,7 +5,7 @@
 // Run: npm run bench:updates (SIZE_MB=… and RUNS=… to change). Every run reads a warm page
 // cache, for the baselines too.
 import { execFile, execFileSync } from 'node:child_process';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, readFile, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,7 +15,7 @@ import { loadConfig } from '../../server/src/config.js';
 import { migrateToLatest, openDatabase } from '../../server/src/db/database.js';
 import { buildStoreApp } from '../../server/src/store/app.js';
 import { readPackageInfo } from '../../server/src/updates/apk.js';
-import { copyAndDigest, fileSource, ReleaseStore } from '../../server/src/updates/releases.js';
+import { copyFileAndDigest, fileSource, ReleaseStore } from '../../server/src/updates/releases.js';
 import { buildPackage, realPackage } from '../../server/test/updates/packages.js';
 
 const run = promisify(execFile);
@@ -167,10 +167,7 @@ try {
   const pass = await withMemory(() =>
     median(RUNS, async () => {
       await unlink(onePass).catch(() => undefined);
-      const { sha256 } = await copyAndDigest(
-        createReadStream(padded, { highWaterMark: MB }),
-        onePass,
-      );
+      const { sha256 } = await copyFileAndDigest(padded, onePass);
       if (sha256 !== expected)
         throw new Error(`digest ${sha256} differs from sha256sum's ${expected}`);
     }),

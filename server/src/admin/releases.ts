@@ -51,7 +51,10 @@ export async function runPublishCommand(
           `SHA-256 ${release.sha256}.`,
         previous === null
           ? 'It is the first published release.'
-          : `It replaces ${previous.version_name} (version code ${previous.version_code}).`,
+          : `It replaces ${previous.version_name} (version code ${previous.version_code}).` +
+            (previous.version_code === release.version_code
+              ? ' The version code is the same, so phones that have that version are not offered this one.'
+              : ''),
       ],
       code: 0,
     };

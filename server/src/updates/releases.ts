@@ -4,7 +4,7 @@
 // only then replaces the record, itself written aside and renamed over the old one. Whatever
 // stops a publish midway, the record still names a complete package.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import {
   mkdir,
   open,
@@ -47,6 +47,7 @@ const LOCK = 'publish.lock';
 const INCOMING_PREFIX = '.incoming-';
 const PACKAGE_NAME = /^lumira-tovane-[0-9]{1,10}-[0-9a-f]{16}\.apk$/;
 const CHUNK = 1024 * 1024;
+const COPY_CHUNK = 4 * 1024 * 1024;
 export const MAX_NOTES_LENGTH = 4000;
 
 function isMissing(error: unknown): boolean {
@@ -101,9 +102,16 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** What the publishing reads: the package's bytes, and what it is called (for messages). */
+/** Where the publishing reads the package from. */
 export interface PublishSource {
-  readonly stream: () => Readable;
+  /** Copies the package into `target` (a new file), digesting it on the way: one pass. */
+  readonly copyTo: (target: string) => Promise<Digest>;
+}
+
+export interface Digest {
+  /** Lower-case hex SHA-256. */
+  readonly sha256: string;
+  readonly size: number;
 }
 
 export interface PublishOptions {
@@ -118,11 +126,8 @@ export interface OpenRelease {
   readonly handle: FileHandle;
 }
 
-/** Copies `source` to `target` (created, never overwritten), digesting it on the way: one pass. */
-export async function copyAndDigest(
-  source: Readable,
-  target: string,
-): Promise<{ sha256: string; size: number }> {
+/** Copies a stream to `target` (created, never overwritten), digesting it on the way. */
+export async function copyStreamAndDigest(source: Readable, target: string): Promise<Digest> {
   const hash = createHash('sha256');
   let size = 0;
   await pipeline(
@@ -137,6 +142,50 @@ export async function copyAndDigest(
     createWriteStream(target, { flags: 'wx', highWaterMark: CHUNK }),
   );
   return { sha256: hash.digest('hex'), size };
+}
+
+async function writeAll(handle: FileHandle, chunk: Buffer, position: number): Promise<void> {
+  for (let done = 0; done < chunk.length;) {
+    const { bytesWritten } = await handle.write(chunk, done, chunk.length - done, position + done);
+    done += bytesWritten;
+  }
+}
+
+/**
+ * Copies the file at `source` (a regular file or a pipe) to `target` (created, never
+ * overwritten) and digests it, in one pass through two reused buffers: while one chunk is
+ * written, the next is read and hashed.
+ */
+export async function copyFileAndDigest(source: string, target: string): Promise<Digest> {
+  const hash = createHash('sha256');
+  const input = await open(source, 'r');
+  try {
+    const output = await open(target, 'wx');
+    try {
+      const buffers = [Buffer.allocUnsafeSlow(COPY_CHUNK), Buffer.allocUnsafeSlow(COPY_CHUNK)];
+      let size = 0;
+      let writing: Promise<void> = Promise.resolve();
+      for (let turn = 0; ; turn++) {
+        const buffer = buffers[turn % 2] as Buffer;
+        // Read from the current position, so a pipe reads as well as a file.
+        const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        const chunk = buffer.subarray(0, bytesRead);
+        hash.update(chunk);
+        await writing;
+        writing = writeAll(output, chunk, size);
+        // Awaited on the next turn; marked as handled meanwhile.
+        writing.catch(() => undefined);
+        size += bytesRead;
+      }
+      await writing;
+      return { sha256: hash.digest('hex'), size };
+    } finally {
+      await output.close();
+    }
+  } finally {
+    await input.close();
+  }
 }
 
 export class ReleaseStore {
@@ -206,7 +255,7 @@ export class ReleaseStore {
       try {
         let digest;
         try {
-          digest = await copyAndDigest(source.stream(), incoming);
+          digest = await source.copyTo(incoming);
         } catch (error) {
           throw new PublishError(
             `the package could not be copied into ${this.folder} (${(error as Error).message})`,
@@ -328,5 +377,10 @@ export async function fileSource(file: string): Promise<PublishSource> {
     throw new PublishError(`cannot read ${file}`);
   }
   if (!info.isFile() && !info.isFIFO()) throw new PublishError(`${file} is not a file`);
-  return { stream: () => createReadStream(file, { highWaterMark: CHUNK }) };
+  return { copyTo: (target) => copyFileAndDigest(file, target) };
+}
+
+/** A package arriving as a stream. */
+export function streamSource(stream: () => Readable): PublishSource {
+  return { copyTo: (target) => copyStreamAndDigest(stream(), target) };
 }

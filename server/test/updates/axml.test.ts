@@ -35,6 +35,14 @@ describe('the compiled manifest reader', () => {
     },
   );
 
+  it.each([
+    ['utf8', 'é'.repeat(300)],
+    ['utf16', 'versión '.repeat(5000)],
+  ] as const)('reads strings whose lengths take two units (%s)', (encoding, name) => {
+    const manifest = buildManifest({ encoding, attributes: attributes(8, name) });
+    expect(readManifest(manifest).versionName).toBe(name.trim());
+  });
+
   it('finds the attributes by resource id when their names were stripped, and reads hex codes', () => {
     const manifest = buildManifest({
       attributes: [

@@ -79,13 +79,17 @@ function pad4(buffer: Buffer): Buffer {
 }
 
 function stringPool(strings: readonly string[], encoding: 'utf8' | 'utf16'): Buffer {
+  // Lengths take one unit, or two with the high bit set on the first when they do not fit.
+  const length8 = (n: number) => Buffer.from(n < 0x80 ? [n] : [0x80 | (n >> 8), n & 0xff]);
+  const length16 = (n: number) =>
+    n < 0x8000 ? u16(n) : Buffer.concat([u16(0x8000 | (n >> 16)), u16(n & 0xffff)]);
   const encoded = strings.map((text) => {
     if (encoding === 'utf16') {
       const units = Buffer.from(text, 'utf16le');
-      return Buffer.concat([u16(text.length), units, u16(0)]);
+      return Buffer.concat([length16(text.length), units, u16(0)]);
     }
     const bytes = Buffer.from(text, 'utf8');
-    return Buffer.concat([Buffer.from([text.length, bytes.length]), bytes, Buffer.from([0])]);
+    return Buffer.concat([length8(text.length), length8(bytes.length), bytes, Buffer.from([0])]);
   });
   const offsets: Buffer[] = [];
   let at = 0;
@@ -282,7 +286,7 @@ export function realPackage(): Promise<{ file: string } | { reason: string }> {
     try {
       const { stdout } = await run(
         'npm',
-        ['pack', REAL_PACKAGE, '--silent', '--pack-destination', work],
+        ['pack', REAL_PACKAGE, '--loglevel=error', '--pack-destination', work],
         {
           cwd: work,
           timeout: 90_000,
@@ -294,9 +298,9 @@ export function realPackage(): Promise<{ file: string } | { reason: string }> {
       renameSync(path.join(work, REAL_PACKAGE_FILE), file);
       return { file };
     } catch (error) {
-      return {
-        reason: `npm pack ${REAL_PACKAGE} failed: ${(error as Error).message.split('\n')[0]}`,
-      };
+      const { stderr, message } = error as Error & { stderr?: string };
+      const why = (stderr ?? '').split('\n').find((line) => line.trim() !== '') ?? message;
+      return { reason: `npm pack ${REAL_PACKAGE} failed (${why.trim()})` };
     } finally {
       rmSync(work, { recursive: true, force: true });
     }

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runPublishCommand } from '../../src/admin/releases.js';
 import { loadConfig } from '../../src/config.js';
 import { buildStoreApp } from '../../src/store/app.js';
-import { ReleaseStore } from '../../src/updates/releases.js';
+import { copyFileAndDigest, ReleaseStore, streamSource } from '../../src/updates/releases.js';
 import { openTestDatabase, stopPostgres, type TestDatabase } from '../helpers/databases.js';
 import { buildManifest, buildPackage, buildZip, standardAttributes } from './packages.js';
 
@@ -83,6 +83,16 @@ describe('publishing a release', () => {
       `lumira-tovane-11-${sha256(second).slice(0, 16)}.apk`,
       'release.json',
     ]);
+
+    // The same version again (new notes): allowed, with a word on who gets it.
+    const again = await runPublishCommand(
+      [await write('again.apk', second), '--notes', 'Otras notas', '--mandatory'],
+      releases,
+      NOW,
+    );
+    expect(again.code).toBe(0);
+    expect(again.lines[1]).toMatch(/same, so phones that have that version are not offered/);
+    expect((await served()).version).toMatchObject({ version_code: 11, obligatoria: true });
   });
 
   it.each([
@@ -158,7 +168,10 @@ describe('publishing a release', () => {
       })(),
     );
     await expect(
-      releases.publish({ stream: () => broken }, { notes: '', mandatory: false, now: NOW }),
+      releases.publish(
+        streamSource(() => broken),
+        { notes: '', mandatory: false, now: NOW },
+      ),
     ).rejects.toThrow('read error');
     const now = await served();
     expect(now.version.version_code).toBe(10);
@@ -213,7 +226,7 @@ describe('publishing a release', () => {
   it('runs one publish at a time', async () => {
     const slow = new PassThrough();
     const first = releases.publish(
-      { stream: () => slow },
+      streamSource(() => slow),
       { notes: '', mandatory: false, now: NOW },
     );
     const bytes = buildPackage(12, '1.2.0');
@@ -225,5 +238,19 @@ describe('publishing a release', () => {
     slow.end(bytes.subarray(1000));
     expect((await first).version_code).toBe(12);
     expect((await served()).version.version_code).toBe(12);
+  });
+
+  it('copies and digests in one pass whatever the size, chunk edges included', async () => {
+    const MB4 = 4 * 1024 * 1024;
+    for (const size of [0, 1, MB4 - 1, MB4, MB4 + 1, 2 * MB4 + 12_345]) {
+      const bytes = Buffer.alloc(size);
+      for (let i = 0; i < size; i += 997) bytes[i] = (i / 997) & 0xff;
+      const source = await write(`source-${size}`, bytes);
+      const target = path.join(dataDir, `target-${size}`);
+      expect(await copyFileAndDigest(source, target)).toEqual({ sha256: sha256(bytes), size });
+      expect((await readFile(target)).equals(bytes), `${size} bytes`).toBe(true);
+      // The target is never overwritten.
+      await expect(copyFileAndDigest(source, target)).rejects.toThrow(/EEXIST/);
+    }
   });
 });
