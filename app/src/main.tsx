@@ -29,7 +29,6 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Icon, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
@@ -46,6 +45,7 @@ import {
   type RootStackParamList,
 } from './navigation';
 import { backButton } from './platform/backButton';
+import { GestureHandlerRootView } from './platform/gestureRoot';
 import { orientation } from './platform/orientation';
 import { lazyPage, preloadPages } from './lazyPage';
 import { LoginScreen } from './screens/auth/LoginScreen';
