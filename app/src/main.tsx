@@ -48,10 +48,12 @@ import { type MySkinHandle, MySkinScreen } from './screens/MySkinScreen';
 import { OnboardingScreen } from './screens/OnboardingScreen';
 import { PhotoViewerScreen } from './screens/PhotoViewerScreen';
 import { ProductPhotoScreen } from './screens/ProductPhotoScreen';
+import { PurchasesScreen } from './screens/PurchasesScreen';
 import { ResultScreen } from './screens/ResultScreen';
 import { RoutineDetailScreen } from './screens/RoutineDetailScreen';
 import { RoutinesScreen } from './screens/RoutinesScreen';
 import { TodayRoutineScreen } from './screens/TodayRoutineScreen';
+import { WalletScreen } from './screens/WalletScreen';
 import { WebPage } from './screens/WebPage';
 import { reminders } from './services/reminders';
 import { session, useSession } from './services/session';
@@ -202,6 +204,8 @@ export function LumiraApp(): ReactNode {
               <RootStack.Screen name="TodayRoutine" component={TodayRoutineScreen} />
               <RootStack.Screen name="ProductPhoto" component={ProductPhotoScreen} />
               <RootStack.Screen name="WebPage" component={WebPage} />
+              <RootStack.Screen name="Wallet" component={WalletScreen} />
+              <RootStack.Screen name="Purchases" component={PurchasesScreen} />
             </RootStack.Navigator>
           </NavigationContainer>
           <OverlayHost />
