@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { api, ApiException } from '../api';
-import { ChatMsg, ChatPass } from '../models/chat';
+import { type ChatMsg, ChatPass } from '../models/chat';
 import { isJsonObject } from '../models/json';
 import { palette } from '../theme';
 import { confirm, ErrorView, useKeyboardFrame, useMounted, useShowError } from '../widgets/common';

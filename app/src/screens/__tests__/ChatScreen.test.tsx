@@ -39,12 +39,12 @@ function deferred<T>() {
 }
 
 async function open(pass: ChatPass, first: ChatPage = page([])) {
-  jest.spyOn(api, 'chatPass').mockResolvedValue(pass);
+  const passes = jest.spyOn(api, 'chatPass').mockResolvedValue(pass);
   const messages = jest.spyOn(api, 'chatMessages').mockResolvedValueOnce(first);
   renderWithProviders(<ChatScreen bottomGap={34} />);
   await screen.findByText('Asistente Lumira');
   await act(() => Promise.resolve());
-  return { messages };
+  return { messages, passes };
 }
 
 const composer = () => screen.getByLabelText('Tu pregunta');
@@ -86,8 +86,8 @@ describe('ChatScreen without a pass', () => {
   });
 
   it('opens nothing when the refreshed pass turns out to allow messages', async () => {
-    await open(noPass());
-    jest.mocked(api.chatPass).mockResolvedValue(activePass());
+    const { passes } = await open(noPass());
+    passes.mockResolvedValue(activePass());
     await act(async () => {
       fireEvent.press(screen.getByText('Obtener pase'));
       await Promise.resolve();
@@ -150,16 +150,16 @@ describe('ChatScreen sending', () => {
   });
 
   it('takes the pass from a refusal and offers a new one', async () => {
-    await open(activePass(1));
+    const { passes } = await open(activePass(1));
     jest.spyOn(api, 'sendChat').mockRejectedValue(
       new ApiException(402, 'Usaste todos los mensajes de tu pase.', {
         code: 'chat_pass_required',
         chat_pass: { active: true, messages_left: 0, until: inDays(3) },
       }),
     );
-    jest
-      .mocked(api.chatPass)
-      .mockResolvedValue(ChatPass.fromJson({ active: true, messages_left: 0, until: inDays(3) }));
+    passes.mockResolvedValue(
+      ChatPass.fromJson({ active: true, messages_left: 0, until: inDays(3) }),
+    );
     fireEvent.changeText(composer(), 'Una más');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
