@@ -48,3 +48,6 @@ jest.mock('./src/platform/notifications', () =>
 jest.mock('./src/platform/urlOpener', () =>
   jest.requireActual<Record<string, unknown>>('./src/platform/urlOpener/fake'),
 );
+jest.mock('./src/platform/webView', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/webView/fake'),
+);

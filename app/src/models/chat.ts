@@ -1,5 +1,6 @@
 import { instant, parseInstant } from './dates';
 import { JsonReader, textForm } from './json';
+import { isFreePrice, priceText } from './money';
 
 const HOUR_MS = 3_600_000;
 
@@ -27,24 +28,6 @@ export class ChatMsg {
   get isUser(): boolean {
     return this.role === 'user';
   }
-}
-
-/** A price given as text: one that does not read as a number counts as 1, so never free. */
-function priceValue(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') return 1;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 1;
-}
-
-/** Whether a price given as text costs nothing (0 or less). */
-export function isFreePrice(text: string): boolean {
-  return priceValue(text) <= 0;
-}
-
-/** "Gratis" for a free price, else "US$ " and the price with a decimal comma ("US$ 4,99"). */
-export function priceText(text: string): string {
-  return isFreePrice(text) ? 'Gratis' : `US$ ${text.replaceAll('.', ',')}`;
 }
 
 /** An instant read leniently: anything that does not parse is no instant. */

@@ -1,4 +1,4 @@
-import { ChatMsg, ChatPass, isFreePrice, priceText } from '../chat';
+import { ChatMsg, ChatPass } from '../chat';
 import { JsonShapeError } from '../json';
 
 const NOW = new Date('2026-03-05T12:00:00Z');
@@ -68,23 +68,6 @@ describe('ChatPass', () => {
     expect(allows({ active: true, messages_left: 1 })).toBe(true);
     expect(allows({ active: true, messages_left: 0 })).toBe(false);
     expect(allows({ active: false, messages_left: 5 })).toBe(false);
-  });
-});
-
-describe('price helpers', () => {
-  it.each<[string, boolean]>([
-    ['0', true],
-    ['0.00', true],
-    ['-1', true],
-    ['', false],
-    ['gratis', false],
-    ['4.99', false],
-  ])('isFreePrice(%p) is %p', (text, expected) => {
-    expect(isFreePrice(text)).toBe(expected);
-  });
-
-  it('writes an unreadable price as it stands', () => {
-    expect(priceText('')).toBe('US$ ');
   });
 });
 

@@ -1,11 +1,15 @@
 import type { ChatPass } from '../../models/chat';
+import { BuyActions, showBuySheet } from '../BuyAnalysisSheet';
 import { chatPassCopy } from './passTexts';
 
 /**
- * Opens the purchase sheet for the chat pass; yields true when a pass was obtained. Until the
- * purchase sheet lands this only prepares its texts and buys nothing.
+ * The purchase sheet selling the chat pass; yields true when a pass was obtained (the sheet was
+ * left through its last button), false otherwise, dismissed included.
  */
 export function showBuyChatPass(pass: ChatPass): Promise<boolean> {
-  chatPassCopy(pass);
-  return Promise.resolve(false);
+  return showBuySheet({
+    price: pass.price,
+    actions: BuyActions.chatPass,
+    copy: chatPassCopy(pass),
+  });
 }
