@@ -568,6 +568,24 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('wallets').execute();
       },
     },
+    '0008_payments': {
+      // What the hosted checkout knows a purchase by (the platform's cart) and the order that
+      // paid it; a customer's purchases are read by customer.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('purchases').addColumn('checkout_ref', 'text').execute();
+        await db.schema.alterTable('purchases').addColumn('order_ref', 'text').execute();
+        await db.schema
+          .createIndex('purchases_customer_idx')
+          .on('purchases')
+          .columns(['customer_id', 'id'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('purchases_customer_idx').execute();
+        await db.schema.alterTable('purchases').dropColumn('order_ref').execute();
+        await db.schema.alterTable('purchases').dropColumn('checkout_ref').execute();
+      },
+    },
     '0010_chat': {
       async up(db: Kysely<unknown>) {
         await idColumn(db, 'chat_messages')

@@ -202,6 +202,10 @@ export interface PurchasesTable {
   /** The checkout that sells it ("embedded", "shopify", "free"). */
   provider: string;
   checkout_url: string | null;
+  /** The platform's own reference of the checkout (a Shopify cart id); null for the embedded one. */
+  checkout_ref: Generated<string | null>;
+  /** The platform's order that paid it. */
+  order_ref: Generated<string | null>;
   created_at: string;
   paid_at: string | null;
 }

@@ -38,13 +38,17 @@ import { registerNulGuard } from './nul-guard.js';
 import { budgetKey, budgetMax, databaseRateLimitStore } from './rate-limits.js';
 import { analysisRoutes } from './routes/analyses.js';
 import { authRoutes } from './routes/auth.js';
-import { llmClientFor, registerChat } from './routes/chat.js';
+import { chatSettingsOf, llmClientFor, registerChat } from './routes/chat.js';
+import { chatPassFulfiller } from '../chat/fulfilment.js';
 import { registerEvolution } from './routes/evolution.js';
 import { exportRoutes } from './routes/export.js';
 import { healthRoutes } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
 import { registerRoutines } from './routes/routines.js';
 import { registerWallet } from './routes/wallet.js';
+import { registerPayments } from './routes/payments.js';
+import { FulfilmentRegistry, type PurchaseFulfiller } from '../payments/fulfilment.js';
+import type { CheckoutProvider } from '../payments/provider.js';
 
 export interface RouteEntry {
   readonly method: string;
@@ -83,6 +87,10 @@ export interface AppDeps {
   readonly nodeId?: string;
   /** The chat's assistant; by default the embedded one, behind the language model when configured. */
   readonly assistant?: Assistant;
+  /** The hosted checkout, when not the one the settings name (tests); null sells only free ones. */
+  readonly checkout?: CheckoutProvider | null;
+  /** More fulfillers of paid purchases, beside the ones the routes register. */
+  readonly fulfillers?: readonly PurchaseFulfiller[];
 }
 
 /**
@@ -289,6 +297,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await settleUnfinishedWork(app, analysisService, media);
   exportRoutes(app, { profiles, analyses: analysisService });
   registerWallet(app, database, config, now);
+  // What each kind of paid purchase grants; a kind without a fulfiller is not sold.
+  const fulfilment = new FulfilmentRegistry();
+  for (const fulfiller of deps.fulfillers ?? []) fulfilment.register(fulfiller);
+  // The chat pass's own, unless the caller brought one (tests).
+  if (!fulfilment.has('chat_pass')) {
+    fulfilment.register(
+      chatPassFulfiller({ dialect: database.dialect, offer: chatSettingsOf(config).offer, now }),
+    );
+  }
+  await registerPayments(app, {
+    database,
+    config,
+    fulfilment,
+    webhookSecret: deps.secrets.webhookSecret ?? null,
+    ...(deps.checkout === undefined ? {} : { checkout: deps.checkout }),
+    now,
+  });
 
   if (config.isDevSsoEnabled) {
     const key = deps.devSsoKey;

@@ -9,6 +9,8 @@ import type { Assistant } from '../../src/chat/assistant/types.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { loadOrCreateDevSsoKey } from '../../src/dev/sso.js';
 import type { MediaStorage } from '../../src/media/storage.js';
+import type { PurchaseFulfiller } from '../../src/payments/fulfilment.js';
+import type { CheckoutProvider } from '../../src/payments/provider.js';
 import { buildApp } from '../../src/http/app.js';
 import { loadSecrets } from '../../src/secrets.js';
 import { localEngine } from './analyses.js';
@@ -50,6 +52,10 @@ export interface TestAppOptions {
   readonly media?: (mediaDir: string) => MediaStorage;
   /** The chat's assistant; by default the service's own. */
   readonly assistant?: Assistant;
+  /** The hosted checkout, when not the one the settings name. */
+  readonly checkout?: CheckoutProvider | null;
+  /** Fulfillers of paid purchases beside the service's own. */
+  readonly fulfillers?: readonly PurchaseFulfiller[];
 }
 
 /** The whole service over a fresh database of the given kind, with its own data folder. */
@@ -86,6 +92,8 @@ export async function startTestApp(
     now: clock.now,
     logger: options.logger,
     assistant: options.assistant,
+    ...(options.checkout === undefined ? {} : { checkout: options.checkout }),
+    ...(options.fulfillers === undefined ? {} : { fulfillers: options.fulfillers }),
   });
   return {
     app,
