@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  type TextStyle,
 } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,6 +26,25 @@ export const MAX_MESSAGE_LENGTH = 2000;
 const COMPOSER_LINE_HEIGHT = 20;
 const COMPOSER_MAX_LINES = 5;
 const COMPOSER_PADDING = 10;
+
+/** The field's height on a phone: one to five lines of text, and its padding. */
+export function composerHeight(contentHeight: number): number {
+  const lines = Math.min(
+    COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES,
+    Math.max(COMPOSER_LINE_HEIGHT, contentHeight),
+  );
+  return lines + 2 * COMPOSER_PADDING;
+}
+
+const isWeb = Platform.OS === 'web';
+
+// A browser's text area measures its content no smaller than the box it is given, so it could
+// only grow; it sizes itself to its text instead, between one and five lines.
+const webGrowth = {
+  fieldSizing: 'content',
+  minHeight: COMPOSER_LINE_HEIGHT + 2 * COMPOSER_PADDING,
+  maxHeight: COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES + 2 * COMPOSER_PADDING,
+} as unknown as TextStyle;
 
 // App bar
 
@@ -235,15 +255,9 @@ export function _Composer({
 }: ComposerProps): ReactNode {
   const [contentHeight, setContentHeight] = useState(COMPOSER_LINE_HEIGHT);
   const canSend = !isSending && text.trim() !== '';
-  const height =
-    Math.min(
-      COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES,
-      Math.max(COMPOSER_LINE_HEIGHT, contentHeight),
-    ) +
-    2 * COMPOSER_PADDING;
   // A physical keyboard in the browser: Enter sends, Shift+Enter starts a new line.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
-    if (Platform.OS !== 'web') return;
+    if (!isWeb) return;
     const key = event.nativeEvent as TextInputKeyPressEventData & {
       shiftKey?: boolean;
       isComposing?: boolean;
@@ -264,9 +278,11 @@ export function _Composer({
         placeholder={canChat ? 'Escribe tu pregunta…' : 'Obtén el Pase de chat para escribir'}
         placeholderTextColor={palette.muted}
         accessibilityLabel="Tu pregunta"
-        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        onContentSizeChange={
+          isWeb ? undefined : (event) => setContentHeight(event.nativeEvent.contentSize.height)
+        }
         onKeyPress={onKeyPress}
-        style={[styles.input, { height }]}
+        style={[styles.input, isWeb ? webGrowth : { height: composerHeight(contentHeight) }]}
         textAlignVertical="top"
       />
       <Pressable
