@@ -312,6 +312,11 @@ export function ChatScreen({ bottomGap }: ChatScreenProps): ReactNode {
           contentContainerStyle={styles.list}
           onScroll={_onScroll}
           scrollEventThrottle={50}
+          // A first page too short to scroll still leads on to the older ones.
+          onEndReached={() => {
+            if (live.current.hasMore) void _loadMore();
+          }}
+          onEndReachedThreshold={0.5}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
         />
