@@ -220,3 +220,54 @@ test('the offer, a free pass, the four questions, paging back and clearing', asy
   await expect(page.getByTestId('chat-bubble-assistant')).toHaveCount(0);
   await shot(page, 'chat-08-cleared');
 });
+
+// A phone's browser: its on-screen keyboard covers the bottom of the page and shrinks only the
+// visual viewport, which this stand-in lets the test shrink by hand.
+const FAKE_VISUAL_VIEWPORT = `(() => {
+  const target = new EventTarget();
+  const viewport = Object.assign(target, { height: window.innerHeight, offsetTop: 0, scale: 1 });
+  Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+  window.__setKeyboard = (height) => {
+    viewport.height = window.innerHeight - height;
+    viewport.dispatchEvent(new Event('resize'));
+  };
+})()`;
+
+async function setKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((h) => {
+    (window as unknown as { __setKeyboard: (height: number) => void }).__setKeyboard(h);
+  }, height);
+}
+
+test('the composer stays above a browser keyboard, and the bottom bar makes way', async ({
+  page,
+}) => {
+  await page.addInitScript(FAKE_VISUAL_VIEWPORT);
+  await signUpAndOnboard(page, { email: `chat-keyboard-${Date.now()}@example.test` });
+  await openChat(page);
+  const composer = page.getByLabel('Tu pregunta');
+  await composer.click();
+  const keyboard = 320;
+  await setKeyboard(page, keyboard);
+  await expect(page.getByLabel('Nuevo análisis')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Chat' })).toHaveCount(0);
+  const viewportHeight = page.viewportSize()?.height ?? 0;
+  await expect
+    .poll(async () => {
+      const box = await composer.boundingBox();
+      return box === null ? Infinity : box.y + box.height;
+    })
+    .toBeLessThanOrEqual(viewportHeight - keyboard);
+  await composer.fill('Primera línea\nSegunda línea\nTercera línea');
+  await expect.poll(async () => (await composer.boundingBox())?.height ?? 0).toBeGreaterThan(60);
+  await shot(page, 'chat-09-browser-keyboard');
+
+  await setKeyboard(page, 0);
+  await expect(page.getByLabel('Nuevo análisis')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Chat', selected: true })).toBeVisible();
+  // Without a pass the question is kept, and the offer opens.
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.getByText('Gratis: sin tarjeta ni pago')).toBeVisible();
+  await page.getByRole('button', { name: 'Ahora no' }).click();
+  await expect(composer).toHaveValue('Primera línea\nSegunda línea\nTercera línea');
+});

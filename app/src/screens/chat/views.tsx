@@ -254,6 +254,7 @@ export function _Composer({
   inputRef,
 }: ComposerProps): ReactNode {
   const [contentHeight, setContentHeight] = useState(COMPOSER_LINE_HEIGHT);
+  const [isFocused, setFocused] = useState(false);
   const canSend = !isSending && text.trim() !== '';
   // A physical keyboard in the browser: Enter sends, Shift+Enter starts a new line.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
@@ -282,7 +283,13 @@ export function _Composer({
           isWeb ? undefined : (event) => setContentHeight(event.nativeEvent.contentSize.height)
         }
         onKeyPress={onKeyPress}
-        style={[styles.input, isWeb ? webGrowth : { height: composerHeight(contentHeight) }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          isFocused && styles.inputFocused,
+          isWeb ? webGrowth : { height: composerHeight(contentHeight) },
+        ]}
         textAlignVertical="top"
       />
       <Pressable
@@ -410,6 +417,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.hairline,
     backgroundColor: palette.white,
+    // The browser's own focus ring gives way to the border's.
+    outlineWidth: 0,
+  },
+  // The border is drawn over the padding: a thicker one takes its extra width from it.
+  inputFocused: {
+    borderColor: palette.primary,
+    borderWidth: shapes.fieldFocusedBorderWidth,
+    paddingHorizontal: 14 - (shapes.fieldFocusedBorderWidth - 1),
+    paddingVertical: COMPOSER_PADDING - (shapes.fieldFocusedBorderWidth - 1),
   },
   send: {
     width: 44,
