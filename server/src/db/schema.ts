@@ -218,6 +218,33 @@ export interface PaymentWebhooksTable {
   received_at: string;
 }
 
+/** An order placed on the store pages (the embedded store); matched to a customer by e-mail. */
+export interface StoreOrdersTable {
+  id: Generated<number>;
+  /** The order number shown to the buyer ("M-1001"). */
+  numero: string;
+  /** Lower-cased. */
+  email: string;
+  buyer_name: string;
+  /** paid | shipped | delivered | cancelled */
+  status: string;
+  total_minor: number;
+  currency: string;
+  created_at: string;
+  /** The checkout page that placed it: paying the same page twice places one order. */
+  checkout_key: string;
+}
+
+export interface StoreOrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number | null;
+  producto: string;
+  cantidad: number;
+  total_minor: number;
+}
+
 /** Requests counted per budget and key in fixed windows, shared by every API node. */
 export interface RateLimitHitsTable {
   /** The budget and who is counted ("signin:ip:…", "customer:42"). */
@@ -380,6 +407,8 @@ export interface DB {
   plan_orders: PlanOrdersTable;
   purchases: PurchasesTable;
   payment_webhooks: PaymentWebhooksTable;
+  store_orders: StoreOrdersTable;
+  store_order_lines: StoreOrderLinesTable;
   analysis_takings: AnalysisTakingsTable;
   rate_limit_hits: RateLimitHitsTable;
   used_provider_tokens: UsedProviderTokensTable;
@@ -411,3 +440,5 @@ export type PlanOrderRow = Selectable<PlanOrdersTable>;
 export type PurchaseRow = Selectable<PurchasesTable>;
 export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export type ChatPassRow = Selectable<ChatPassesTable>;
+export type StoreOrderRow = Selectable<StoreOrdersTable>;
+export type StoreOrderLineRow = Selectable<StoreOrderLinesTable>;
