@@ -648,7 +648,7 @@ function resultsAnswer(ctx: ChatContext, isDeeper: boolean): string {
   }
   if (latest.fitzpatrick !== null) {
     lines.push(
-      `- Fototipo: ${bold(String(latest.fitzpatrick))}${latest.fitzpatrickDescription === null ? '' : `: ${latest.fitzpatrickDescription}`}`,
+      `- Fototipo: ${bold(String(latest.fitzpatrick))}.${latest.fitzpatrickDescription === null ? '' : ` ${latest.fitzpatrickDescription}`}`,
     );
   }
   const sorted = byScore(latest.metrics);
@@ -866,7 +866,7 @@ function zoneAnswer(
       );
     }
   }
-  if (asked.length === 0) {
+  if (asked.length === 0 && !isDeeper) {
     const next = ranked.slice(1, 3).map(([z, s]) => `${zoneName(z)} (${s})`);
     const best = ranked.at(-1)!;
     if (next.length > 0)
@@ -953,8 +953,8 @@ function phototypeAnswer(ctx: ChatContext, isDeeper: boolean): string {
 function productAnswer(ctx: ChatContext, productId: number, isDeeper: boolean): string {
   const p = ctx.products.find((x) => x.id === productId);
   if (p === undefined) return 'Ese producto ya no está en el catálogo.';
-  const lines = [`${bold(p.name)}${p.whatIs === null ? '' : `: ${p.whatIs}`}`];
-  if (p.whatFor !== null) lines.push('Para qué sirve:', p.whatFor);
+  const lines = isDeeper ? [] : [`${bold(p.name)}${p.whatIs === null ? '' : `: ${p.whatIs}`}`];
+  if (p.whatFor !== null && !isDeeper) lines.push('Para qué sirve:', p.whatFor);
   if (p.use !== null) lines.push(`Cómo usarlo: ${p.use}`);
   const inRoutine =
     ctx.routine === null ? [] : routineSteps(ctx.routine).filter((s) => s.step.productId === p.id);
