@@ -86,7 +86,7 @@ const chats = new ChatRepository(database.db, database.dialect);
 await chats.addPass(customerId, { days: 30, messages: 1_000_000, analyses: 0 }, now);
 
 const note = (body: string) =>
-  `${ANALYSES} analyses, ${days} saved days, reply of ${JSON.parse(body).assistant.content.length} characters`;
+  `${ANALYSES} analyses, ${days} saved days, reply of ${(JSON.parse(body) as { assistant: { content: string } }).assistant.content.length} characters`;
 await measure(
   'POST /chat/messages (embedded assistant)',
   RUNS,

@@ -530,7 +530,11 @@ export function resolveTopic(
     topic.kind === 'metric' &&
     (before.kind === 'zone' || before.kind === 'evolution')
   ) {
-    return { topic: { ...before, metric: topic.metric } as Topic, isDeeper: false };
+    const merged: Topic =
+      before.kind === 'zone'
+        ? { kind: 'zone', zones: before.zones, metric: topic.metric }
+        : { kind: 'evolution', metric: topic.metric };
+    return { topic: merged, isDeeper: false };
   }
   return { topic, isDeeper: false };
 }
@@ -1101,7 +1105,13 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
       return 'Te doy más detalle sobre tu rutina.';
     case 'evolution':
       return 'Te cuento más sobre tu evolución.';
-    default:
+    case 'today':
+    case 'skin_type':
+    case 'phototype':
+    case 'warning':
+    case 'greeting':
+    case 'skincare':
+    case 'unknown':
       return 'Te cuento más.';
   }
 }
