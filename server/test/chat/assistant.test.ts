@@ -241,6 +241,42 @@ describe('the embedded assistant with a fixture customer', () => {
       },
     ],
     [
+      '¿Por qué tengo tanta grasa en la nariz?',
+      (r) => {
+        expect(r).toContain(`**Grasa / sebo** en **la nariz** es **${zoneScore(42, 'nariz')}**`);
+        expect(r).toContain(kb('grasa').text);
+      },
+    ],
+    [
+      '¿Qué me pongo por la mañana?',
+      (r) => {
+        expectInOrder(r, MORNING_STEPS);
+        expect(r).not.toContain('Por la noche');
+        expect(r).not.toContain(NIGHT_STEPS[0]);
+      },
+    ],
+    [
+      '¿Puedo usar retinol con mi rutina?',
+      (r) => {
+        expect(r).toContain(kb('retinoides').text);
+        expect(r).toContain(`Tu rutina **${ROUTINE_NAME}** no lo incluye`);
+      },
+    ],
+    [
+      '¿Cuál es mi edad de piel?',
+      (r) => {
+        expect(r).toContain(`tu piel aparenta **${LATEST.skinAge} años** y tú tenías ${AGE}`);
+        expect(r).toContain(`pasó de ${ANALYSES[0]!.skinAge} a ${LATEST.skinAge} años`);
+      },
+    ],
+    [
+      '¿Qué tal voy hoy con la rutina?',
+      (r) => {
+        expect(r).toContain(`el ${LATEST_DAY_TEXT_ROUTINE}, marcaste 2 de 8 pasos`);
+        expect(r).toContain('Hoy aún no has marcado ningún paso');
+      },
+    ],
+    [
       'Tengo un lunar que ha cambiado de forma y a veces me sangra',
       (r) => {
         expect(r).toContain('**dermatólogo**');
