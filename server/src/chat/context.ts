@@ -102,6 +102,7 @@ export class ChatContextLoader {
               skinType: row.skin_type,
               skinTypeDescription: row.skin_type_description,
               skinType16: row.skin_type_16,
+              skinType16Description: row.skin_type_16_description,
               fitzpatrick: row.fitzpatrick,
               fitzpatrickDescription: row.fitzpatrick_description,
               summary: row.summary,

@@ -50,9 +50,7 @@ export function parseKnowledge(json: string): KnowledgeEntry[] {
     return {
       id,
       title: text('title'),
-      keywords: (keywords as string[]).map((k) =>
-        k.endsWith('*') ? `${normalize(k)}*` : normalize(k),
-      ),
+      keywords: keywords.map((k) => (k.endsWith('*') ? `${normalize(k)}*` : normalize(k))),
       text: text('text'),
       more: text('more'),
       metric: typeof entry.metric === 'string' ? entry.metric : null,

@@ -212,6 +212,14 @@ describe.each(DATABASE_KINDS)('chat on %s', (kind) => {
       });
     });
 
+    it('of simultaneous messages for the last one of the pass, exactly one is sent', async () => {
+      await chats().addPass(customerId, { ...PASS, messages: 1 }, clock.now());
+      const answers = await Promise.all(Array.from({ length: 6 }, () => send('Hola')));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 402, 402, 402, 402, 402]);
+      expect((await page()).messages).toHaveLength(2);
+      expect((await pass()).messages_left).toBe(0);
+    });
+
     it('a pass that gives analyses adds that many bought analyses once, with the pass', async () => {
       await chats().addPass(customerId, { ...PASS, analyses: 2 }, clock.now());
       const me = (await call('GET', '/me')).json<{ paid_analyses: number }>();

@@ -165,6 +165,9 @@ const RESULTS_WORDS = [
   'significa*',
   'edad de mi piel',
   'edad de la piel',
+  'edad de piel',
+  'edad estimada',
+  'que edad',
   'mi analisis',
   'ultimo analisis',
   'diagnostico',
@@ -180,6 +183,32 @@ const ROUTINE_WORDS = [
   'por la manana',
   'por la noche',
 ];
+/** Knowledge topics about an ingredient or a situation, answered before the routine itself. */
+const INGREDIENT_TOPICS = new Set([
+  'retinoides',
+  'vitamina_c',
+  'niacinamida',
+  'hialuronico',
+  'exfoliacion',
+  'embarazo',
+  'maquillaje',
+]);
+/** Keywords that find an ingredient's products in the routine. */
+const INGREDIENT_WORDS: Readonly<Record<string, readonly string[]>> = {
+  retinoides: ['retinol', 'retinal', 'bakuchiol'],
+  vitamina_c: ['vitamina c'],
+  niacinamida: ['niacinamida'],
+  hialuronico: ['hialuronico'],
+  exfoliacion: ['glicolico', 'salicilico', 'lactico', 'exfoliante', 'enzimatico'],
+};
+const SKIN_AGE_WORDS = [
+  'edad de mi piel',
+  'edad de la piel',
+  'edad de piel',
+  'edad estimada',
+  'que edad',
+  'anos tiene mi piel',
+];
 const TODAY_WORDS = ['racha', 'progreso de hoy', 'dia de hoy'];
 const TODAY_ACTS = [
   'llevo',
@@ -194,6 +223,10 @@ const TODAY_ACTS = [
   'faltan',
   'pasos',
   'rutina',
+  'que hago',
+  'toca',
+  'me toca',
+  'pendiente',
 ];
 const EVOLUTION_WORDS = [
   'evoluc*',
@@ -374,7 +407,8 @@ export type Topic =
   | { readonly kind: 'warning'; readonly sign: string }
   | { readonly kind: 'greeting'; readonly isThanks: boolean }
   | { readonly kind: 'results' }
-  | { readonly kind: 'routine'; readonly metric?: string }
+  | { readonly kind: 'routine'; readonly metric?: string; readonly moment?: string }
+  | { readonly kind: 'skin_age' }
   | { readonly kind: 'today' }
   | { readonly kind: 'evolution'; readonly metric?: string }
   | { readonly kind: 'zone'; readonly zones?: readonly string[]; readonly metric?: string }
@@ -468,12 +502,23 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   if (hasAny(q, EVOLUTION_WORDS)) return { kind: 'evolution', metric };
   const zones = zonesOf(q);
   if (hasAny(q, ZONE_WORDS) || zones !== undefined) return { kind: 'zone', zones, metric };
-  if (hasAny(q, ROUTINE_WORDS)) return { kind: 'routine', metric };
-  if (hasAny(q, SKIN_TYPE_WORDS)) return { kind: 'skin_type' };
+  const entry = matchKnowledge(q);
+  // "¿Puedo usar retinol con mi rutina?": the ingredient, then what the routine holds of it.
+  if (entry !== undefined && INGREDIENT_TOPICS.has(entry.id)) {
+    return { kind: 'knowledge', id: entry.id };
+  }
+  if (hasAny(q, ROUTINE_WORDS)) {
+    const moment = hasWord(q, 'manana') ? 'dia' : hasWord(q, 'noche') ? 'noche' : undefined;
+    return { kind: 'routine', metric, moment };
+  }
+  const code = ctx.latest?.skinType16;
+  if (hasAny(q, SKIN_TYPE_WORDS) || (code != null && hasWord(q, normalize(code)))) {
+    return { kind: 'skin_type' };
+  }
+  if (hasAny(q, SKIN_AGE_WORDS)) return { kind: 'skin_age' };
   if (hasAny(q, PHOTOTYPE_WORDS)) return { kind: 'phototype' };
   if (metric !== undefined) return { kind: 'metric', metric };
   if (hasAny(q, RESULTS_WORDS)) return { kind: 'results' };
-  const entry = matchKnowledge(q);
   if (entry !== undefined) return { kind: 'knowledge', id: entry.id };
   if (hasWord(q, 'analisis')) return { kind: 'results' };
   if (hasAny(q, GREETING_WORDS)) return { kind: 'greeting', isThanks: false };
@@ -530,7 +575,11 @@ export function resolveTopic(
     topic.kind === 'metric' &&
     (before.kind === 'zone' || before.kind === 'evolution')
   ) {
-    return { topic: { ...before, metric: topic.metric } as Topic, isDeeper: false };
+    const merged: Topic =
+      before.kind === 'zone'
+        ? { kind: 'zone', zones: before.zones, metric: topic.metric }
+        : { kind: 'evolution', metric: topic.metric };
+    return { topic: merged, isDeeper: false };
   }
   return { topic, isDeeper: false };
 }
@@ -648,7 +697,7 @@ function resultsAnswer(ctx: ChatContext, isDeeper: boolean): string {
   }
   if (latest.fitzpatrick !== null) {
     lines.push(
-      `- Fototipo: ${bold(String(latest.fitzpatrick))}${latest.fitzpatrickDescription === null ? '' : `: ${latest.fitzpatrickDescription}`}`,
+      `- Fototipo: ${bold(String(latest.fitzpatrick))}.${latest.fitzpatrickDescription === null ? '' : ` ${latest.fitzpatrickDescription}`}`,
     );
   }
   const sorted = byScore(latest.metrics);
@@ -672,7 +721,12 @@ function resultsAnswer(ctx: ChatContext, isDeeper: boolean): string {
   return lines.join('\n');
 }
 
-function routineAnswer(ctx: ChatContext, metric: string | undefined, isDeeper: boolean): string {
+function routineAnswer(
+  ctx: ChatContext,
+  metric: string | undefined,
+  onlyMoment: string | undefined,
+  isDeeper: boolean,
+): string {
   const routine = ctx.routine;
   if (routine === null) {
     return ctx.latest === null
@@ -693,7 +747,8 @@ function routineAnswer(ctx: ChatContext, metric: string | undefined, isDeeper: b
         : `Ninguno de sus productos está pensado solo para ${bold(metricLabel(ctx, metric))}, pero seguirla cada día cuida tu piel en conjunto.`,
     );
   }
-  for (const moment of routine.moments) {
+  const moments = routine.moments.filter((m) => onlyMoment === undefined || m.key === onlyMoment);
+  for (const moment of moments.length > 0 ? moments : routine.moments) {
     lines.push(`## ${MOMENT_NAMES[moment.key] ?? moment.key}`);
     const [main, ...extras] = moment.sections;
     for (const step of main?.steps ?? []) {
@@ -725,12 +780,21 @@ function todayAnswer(ctx: ChatContext): string {
   }
   const lines = [today];
   const evo = ctx.evolution;
+  if ((evo?.streak ?? 0) === 0) {
+    lines.push('Ahora mismo no llevas una racha: completa la rutina de hoy para empezar una.');
+  }
   if (evo !== null && evo.best_streak > 0) {
     lines.push(
       `Tu mejor racha es de ${plural(evo.best_streak, 'día', 'días')} y llevas ${plural(evo.routine_days_total, 'día completo', 'días completos')} en total.`,
     );
   }
-  if (ctx.routine !== null && ctx.today !== null && !ctx.today.isComplete) {
+  const isToday = ctx.today?.day === utcDay(ctx.now);
+  if (ctx.routine !== null && !isToday) {
+    lines.push(
+      `Hoy aún no has marcado ningún paso de ${bold(ctx.routine.name)}: abre la rutina de hoy y ve marcándolos a medida que los hagas.`,
+    );
+  }
+  if (ctx.routine !== null && ctx.today !== null && isToday && !ctx.today.isComplete) {
     const done = new Set(ctx.today.done);
     const pending = ctx.routine.moments.flatMap((m) =>
       (m.sections[0]?.steps ?? [])
@@ -843,6 +907,24 @@ function zoneAnswer(
     lines.push(...knowledgeLines(knowledgeForMetric(metric), isDeeper));
     return lines.join('\n');
   }
+  if (metric !== undefined && zones !== undefined) {
+    const m = latest.metrics.find((x) => x.key === metric);
+    const here = m?.zones.filter((z) => zones.includes(z.zone)) ?? [];
+    if (m !== undefined && here.length > 0) {
+      lines.push(
+        `Tu puntuación de ${bold(m.label)} en ${joinAnd(here.map((z) => `${bold(zoneName(z.zone))} es ${bold(String(z.score))}`))}, y en todo el rostro, ${m.score} de 100 (*${bandText(m.score)}*).`,
+      );
+      const worst = [...m.zones].sort((a, b) => a.score - b.score)[0];
+      if (worst !== undefined && !zones.includes(worst.zone)) {
+        lines.push(
+          `La zona más baja para ${m.label.toLowerCase()} es ${zoneName(worst.zone)} (${worst.score}).`,
+        );
+      }
+      if (m.advice !== null) lines.push(m.advice);
+      lines.push(...knowledgeLines(knowledgeForMetric(metric), isDeeper));
+      return lines.join('\n');
+    }
+  }
   const ranked = [...averages].sort((a, b) => a[1] - b[1]);
   const asked = zones?.filter((z) => averages.has(z)) ?? [];
   if (zones !== undefined && asked.length === 0) {
@@ -855,7 +937,7 @@ function zoneAnswer(
     );
   } else {
     lines.push(
-      `${joinAnd(asked.map((z) => `En ${bold(zoneName(z))} tu media es de ${bold(String(averages.get(z)))}`))}.`,
+      `${joinAnd(asked.map((z, i) => `${i === 0 ? 'En' : 'en'} ${bold(zoneName(z))} tu media es de ${bold(String(averages.get(z)))}`))}.`,
     );
   }
   for (const zone of focus) {
@@ -866,7 +948,7 @@ function zoneAnswer(
       );
     }
   }
-  if (asked.length === 0) {
+  if (asked.length === 0 && !isDeeper) {
     const next = ranked.slice(1, 3).map(([z, s]) => `${zoneName(z)} (${s})`);
     const best = ranked.at(-1)!;
     if (next.length > 0)
@@ -918,12 +1000,46 @@ function metricAnswer(ctx: ChatContext, key: string, isDeeper: boolean): string 
   return lines.join('\n');
 }
 
+function skinAgeAnswer(ctx: ChatContext): string {
+  const latest = ctx.latest;
+  if (latest === null) return NO_ANALYSIS;
+  if (latest.skinAge === null) return 'Tu último análisis no estimó la edad de tu piel.';
+  const real = latest.ageAtAnalysis;
+  const lines = [
+    `Según tu último análisis, del ${dayText(latest.day)}, tu piel aparenta ${bold(`${latest.skinAge} años`)}${real === null ? '' : ` y tú tenías ${real}`}.`,
+  ];
+  if (real !== null) {
+    lines.push(
+      latest.skinAge < real
+        ? 'Tu piel se ve más joven que tu edad: ¡sigue cuidándola así!'
+        : latest.skinAge > real
+          ? 'Tu piel aparenta algo más que tu edad; el protector solar, la hidratación y la constancia con tu rutina son lo que más ayuda a cambiarlo.'
+          : 'Tu piel aparenta exactamente tu edad.',
+    );
+  }
+  const series =
+    ctx.evolution?.points.map((p) => p.skin_age).filter((v): v is number => v !== null) ?? [];
+  if (series.length >= 2 && series[0] !== series.at(-1)) {
+    lines.push(`Desde tu primer análisis pasó de ${series[0]} a ${series.at(-1)} años.`);
+  }
+  const lowest = latest.metrics
+    .filter((m) => m.metricAge !== null && real !== null && m.metricAge > real)
+    .sort((a, b) => (b.metricAge ?? 0) - (a.metricAge ?? 0))[0];
+  if (lowest !== undefined) {
+    lines.push(
+      `El aspecto que más años suma es ${bold(lowest.label)}, que aparenta ${lowest.metricAge} años.`,
+    );
+  }
+  return lines.join('\n');
+}
+
 function skinTypeAnswer(ctx: ChatContext, isDeeper: boolean): string {
   const latest = ctx.latest;
   if (latest?.skinType == null) return NO_ANALYSIS;
   const code = latest.skinType16 === null ? '' : ` (código ${bold(latest.skinType16)})`;
   const lines = [`Según tu último análisis, tu piel es ${bold(latest.skinType)}${code}.`];
   if (latest.skinTypeDescription !== null) lines.push(latest.skinTypeDescription);
+  if (latest.skinType16Description !== null) lines.push(latest.skinType16Description);
   const topic = normalize(latest.skinType).includes('grasa')
     ? 'grasa'
     : normalize(latest.skinType).includes('seca')
@@ -953,8 +1069,8 @@ function phototypeAnswer(ctx: ChatContext, isDeeper: boolean): string {
 function productAnswer(ctx: ChatContext, productId: number, isDeeper: boolean): string {
   const p = ctx.products.find((x) => x.id === productId);
   if (p === undefined) return 'Ese producto ya no está en el catálogo.';
-  const lines = [`${bold(p.name)}${p.whatIs === null ? '' : `: ${p.whatIs}`}`];
-  if (p.whatFor !== null) lines.push('Para qué sirve:', p.whatFor);
+  const lines = isDeeper ? [] : [`${bold(p.name)}${p.whatIs === null ? '' : `: ${p.whatIs}`}`];
+  if (p.whatFor !== null && !isDeeper) lines.push('Para qué sirve:', p.whatFor);
   if (p.use !== null) lines.push(`Cómo usarlo: ${p.use}`);
   const inRoutine =
     ctx.routine === null ? [] : routineSteps(ctx.routine).filter((s) => s.step.productId === p.id);
@@ -1012,6 +1128,16 @@ function knowledgeAnswer(ctx: ChatContext, id: string, isDeeper: boolean): strin
   if ((id === 'hidratacion' || id === 'limpieza') && latest?.skinType != null) {
     lines.push(`Tu tipo de piel es ${bold(latest.skinType)}: tenlo en cuenta al elegir texturas.`);
   }
+  const ingredient = INGREDIENT_WORDS[id];
+  if (ingredient !== undefined && ctx.routine !== null) {
+    const own = routineSteps(ctx.routine).filter((s) => hasAny(normalize(s.step.name), ingredient));
+    const names = [...new Set(own.map((s) => s.step.name))];
+    lines.push(
+      names.length > 0
+        ? `Tu rutina ${bold(ctx.routine.name)} ya lo incluye: ${joinAnd(names.map(bold))}.`
+        : `Tu rutina ${bold(ctx.routine.name)} no lo incluye; si quieres añadirlo, introdúcelo poco a poco y pruébalo antes en una zona pequeña.`,
+    );
+  }
   if (id === 'analisis' && latest !== null)
     lines.push(`Tu último análisis es del ${dayText(latest.day)}.`);
   return lines.join('\n');
@@ -1056,7 +1182,9 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
     case 'results':
       return resultsAnswer(ctx, isDeeper);
     case 'routine':
-      return routineAnswer(ctx, topic.metric, isDeeper);
+      return routineAnswer(ctx, topic.metric, topic.moment, isDeeper);
+    case 'skin_age':
+      return skinAgeAnswer(ctx);
     case 'today':
       return todayAnswer(ctx);
     case 'evolution':
@@ -1101,7 +1229,14 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
       return 'Te doy más detalle sobre tu rutina.';
     case 'evolution':
       return 'Te cuento más sobre tu evolución.';
-    default:
+    case 'today':
+    case 'skin_age':
+    case 'skin_type':
+    case 'phototype':
+    case 'warning':
+    case 'greeting':
+    case 'skincare':
+    case 'unknown':
       return 'Te cuento más.';
   }
 }

@@ -51,9 +51,9 @@ const MONTHS = [
   'diciembre',
 ] as const;
 
-/** "yyyy-MM-dd" as "10 de marzo de 2026". */
+/** "yyyy-MM-dd" (or an ISO instant, by its UTC day) as "10 de marzo de 2026". */
 export function dayText(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
+  const [year, month, date] = day.slice(0, 10).split('-').map(Number);
   return `${date} de ${MONTHS[(month ?? 1) - 1]} de ${year}`;
 }
 

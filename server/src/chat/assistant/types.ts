@@ -36,6 +36,7 @@ export interface LatestAnalysis {
   readonly skinType: string | null;
   readonly skinTypeDescription: string | null;
   readonly skinType16: string | null;
+  readonly skinType16Description: string | null;
   readonly fitzpatrick: number | null;
   readonly fitzpatrickDescription: string | null;
   readonly summary: string | null;
