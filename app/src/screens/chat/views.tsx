@@ -40,8 +40,10 @@ const isWeb = Platform.OS === 'web';
 
 // A browser's text area measures its content no smaller than the box it is given, so it could
 // only grow; it sizes itself to its text instead, between one and five lines.
+// The browser's own focus ring gives way to the border's.
 const webGrowth = {
   fieldSizing: 'content',
+  outlineStyle: 'none',
   minHeight: COMPOSER_LINE_HEIGHT + 2 * COMPOSER_PADDING,
   maxHeight: COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES + 2 * COMPOSER_PADDING,
 } as unknown as TextStyle;
@@ -417,8 +419,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.hairline,
     backgroundColor: palette.white,
-    // The browser's own focus ring gives way to the border's.
-    outlineWidth: 0,
   },
   // The border is drawn over the padding: a thicker one takes its extra width from it.
   inputFocused: {
