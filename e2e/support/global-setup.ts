@@ -25,6 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_BASE_URL: apiBase,
       CORS_ORIGINS: webOrigin,
       SSO_REDIRECT_ALLOWLIST: `lumiraia://auth/callback,${webOrigin}/auth/callback`,
+      // The chat pass is free for the run, so that the chat's test gets one through the sheet.
+      CHAT_PASS_PRICE: '0.00',
     },
     { quiet: true },
   );

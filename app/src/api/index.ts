@@ -1,5 +1,6 @@
 import { settings } from '../config';
 import type { Analysis, AnalysisSummary } from '../models/analysis';
+import type { ChatPass } from '../models/chat';
 import type { Customer, Gender } from '../models/customer';
 import type { Evolution } from '../models/evolution';
 import type { AnalysisPurchase } from '../models/purchase';
@@ -15,6 +16,8 @@ import { session as sharedSession } from '../services/session';
 import * as analysesApi from './analyses';
 import type { PhotoSlot } from './analyses';
 import * as authApi from './auth';
+import * as chatApi from './chat';
+import type { ChatExchange, ChatPage } from './chat';
 import type { ApiCoreOptions, FetchLike } from './core';
 import { ApiCore } from './core';
 import * as evolutionApi from './evolution';
@@ -28,6 +31,7 @@ import * as walletApi from './wallet';
 export { ApiException, isUserMessage } from './errors';
 export type { UserMessage } from './errors';
 export type { ProfileFields } from './profile';
+export { CHAT_PAGE_SIZE, type ChatExchange, type ChatPage } from './chat';
 export { PHOTO_FIELDS, PHOTO_SLOTS, type PhotoSlot } from './analyses';
 
 export interface ApiClientOptions extends Partial<ApiCoreOptions> {
@@ -159,6 +163,25 @@ export class ApiClient extends ApiCore {
   /** Follows `routineId`, or with nothing goes back to the recommended routine. */
   chooseRoutine(routineId: number | undefined): Promise<void> {
     return routinesApi.chooseRoutine(this, routineId);
+  }
+
+  // Chat
+
+  chatPass(): Promise<ChatPass> {
+    return chatApi.chatPass(this);
+  }
+
+  /** The newest page of the conversation, or the one before the message `beforeId`. */
+  chatMessages(beforeId?: number): Promise<ChatPage> {
+    return chatApi.chatMessages(this, beforeId);
+  }
+
+  sendChat(content: string): Promise<ChatExchange> {
+    return chatApi.sendChat(this, content);
+  }
+
+  clearChat(): Promise<void> {
+    return chatApi.clearChat(this);
   }
 
   // Wallet
