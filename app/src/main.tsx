@@ -47,6 +47,7 @@ import { EvolutionScreen } from './screens/EvolutionScreen';
 import { type MySkinHandle, MySkinScreen } from './screens/MySkinScreen';
 import { OnboardingScreen } from './screens/OnboardingScreen';
 import { PhotoViewerScreen } from './screens/PhotoViewerScreen';
+import { ProfileFormScreen } from './screens/ProfileFormScreen';
 import { ProductPhotoScreen } from './screens/ProductPhotoScreen';
 import { ResultScreen } from './screens/ResultScreen';
 import { RoutineDetailScreen } from './screens/RoutineDetailScreen';
@@ -55,6 +56,7 @@ import { TodayRoutineScreen } from './screens/TodayRoutineScreen';
 import { reminders } from './services/reminders';
 import { session, useSession } from './services/session';
 import { todayStore } from './services/todayStore';
+import { updater } from './services/updater';
 import { buildTheme, navigationBar, palette } from './theme';
 import {
   dismissAllOverlays,
@@ -110,6 +112,8 @@ export function Root(): ReactNode {
       // After the first frame is on its way, and never in its way: a failure here only means no
       // reminders this run.
       void reminders.init().catch(() => undefined);
+      // With the root navigator, so that an update can be offered over any page.
+      updater.start(navigatorKey);
     };
     // The session treats an unreadable store as signed out, so the app is shown either way.
     main().then(show, show);
@@ -199,6 +203,7 @@ export function LumiraApp(): ReactNode {
               <RootStack.Screen name="RoutineDetail" component={RoutineDetailScreen} />
               <RootStack.Screen name="TodayRoutine" component={TodayRoutineScreen} />
               <RootStack.Screen name="ProductPhoto" component={ProductPhotoScreen} />
+              <RootStack.Screen name="ProfileForm" component={ProfileFormScreen} />
             </RootStack.Navigator>
           </NavigationContainer>
           <OverlayHost />

@@ -44,6 +44,8 @@ export type RootStackParamList = {
    * (`a`, `b`) names both.
    */
   Compare: { initialId?: number; a?: number; b?: number } | undefined;
+  /** "Mi perfil" for `customer`; closes with the saved `Customer` (see `pushForResult`). */
+  ProfileForm: { customer: Customer; resultKey?: string };
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -140,6 +142,7 @@ export const PAGE_LINKS: { readonly [Name in RootRouteName]: PageLink<Name> } = 
   Camera: { path: 'nuevo-analisis' },
   PhotoViewer: { path: 'fotos' },
   ComingSoon: { path: 'proximamente' },
+  ProfileForm: { path: 'mi-perfil', restore: (_params, customer) => ({ params: { customer } }) },
 };
 
 const linkingConfig = {

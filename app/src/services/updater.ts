@@ -211,7 +211,7 @@ export class Updater {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), CHECK_TIME_LIMIT_MS);
     try {
-      const fetchVersion = this.fetchVersion ?? (globalThis.fetch as unknown as FetchVersion);
+      const fetchVersion: FetchVersion = this.fetchVersion ?? globalThis.fetch;
       const response = await fetchVersion(resolveAgainst(this.origin, VERSION_PATH), {
         method: 'GET',
         signal: controller.signal,

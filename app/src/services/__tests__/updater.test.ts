@@ -37,9 +37,8 @@ function fetchAnswering(answers: Answer[]): FetchVersion & { urls: string[] } {
       status: answer.status,
       arrayBuffer: () => Promise.resolve(new TextEncoder().encode(text ?? '').buffer),
     });
-  }) as FetchVersion & { urls: string[] };
-  fetch.urls = urls;
-  return fetch;
+  }) as FetchVersion;
+  return Object.assign(fetch, { urls });
 }
 
 const version = (fields: Record<string, unknown> = {}): Answer => ({
