@@ -18,6 +18,7 @@ import { CONSENT_TEXT } from './OnboardingScreen';
 
 export const NO_BIRTH_TEXT =
   'Indica tu fecha de nacimiento: se usa para compararte con tu grupo de edad.';
+const NOTES_LABEL = 'Notas (alergias, productos que usas...)';
 export const NO_CONSENT_TEXT = 'Debes aceptar el consentimiento para poder analizar tu piel.';
 
 /** What the form sends: the trimmed notes, or null when nothing is left of them. */
@@ -133,6 +134,7 @@ export function ProfileFormScreen({ navigation, route }: ProfileFormScreenProps)
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked: isSelected }}
+                aria-checked={isSelected}
                 style={[styles.segment, isSelected && styles.segmentOn]}
               >
                 <Icon
@@ -161,7 +163,8 @@ export function ProfileFormScreen({ navigation, route }: ProfileFormScreenProps)
         </Pressable>
 
         <TextField
-          label="Notas (alergias, productos que usas...)"
+          label={NOTES_LABEL}
+          accessibilityLabel={NOTES_LABEL}
           value={notes}
           onChangeText={setNotes}
           multiline

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Animated, AppState, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { PackageFile, UpdateInfo, Updater } from '../../services/updater';
 import { palette } from '../../theme';
@@ -177,13 +177,7 @@ export function UpdateDialog({
         ) : null}
         {isDownloading ? (
           <View style={styles.progress}>
-            <ProgressBar
-              progress={progress ?? 0}
-              indeterminate={progress === undefined}
-              color={palette.primary}
-              style={styles.bar}
-              testID="update-progress"
-            />
+            <_Bar progress={progress} />
             <Text style={styles.text}>{downloadText(progress, isPaused)}</Text>
             <Text style={styles.muted}>{BACKGROUND_TEXT}</Text>
           </View>
@@ -210,6 +204,51 @@ export function UpdateDialog({
   );
 }
 
+/**
+ * The download's bar, drawn with plain views (Paper's bar takes its parent's whole height in the
+ * browser); a sliding segment while the total is unknown.
+ */
+function _Bar({ progress }: { progress: number | undefined }): ReactNode {
+  const slide = useRef(new Animated.Value(0)).current;
+  const isIndeterminate = progress === undefined;
+  useEffect(() => {
+    if (!isIndeterminate) return undefined;
+    const loop = Animated.loop(
+      Animated.timing(slide, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [isIndeterminate, slide]);
+  return (
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityValue={
+        isIndeterminate ? undefined : { min: 0, max: 100, now: Math.round(progress * 100) }
+      }
+      testID="update-progress"
+    >
+      {isIndeterminate ? (
+        <Animated.View
+          style={[
+            styles.segment,
+            {
+              left: slide.interpolate({ inputRange: [0, 1], outputRange: ['-30%', '100%'] }),
+            },
+          ]}
+        />
+      ) : (
+        <View style={[styles.fill, { width: `${Math.round(progress * 1000) / 10}%` }]} />
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white, borderRadius: 24 },
   disc: {
@@ -229,7 +268,16 @@ const styles = StyleSheet.create({
   notes: { backgroundColor: '#F4F4F4', borderRadius: 12, padding: 12 },
   notesText: { color: palette.ink },
   progress: { gap: 8 },
-  bar: { height: 6, borderRadius: 3 },
+  track: { height: 6, borderRadius: 3, backgroundColor: palette.blush, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3, backgroundColor: palette.primary },
+  segment: {
+    position: 'absolute',
+    top: 0,
+    width: '30%',
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: palette.primary,
+  },
   error: { color: palette.primary, textAlign: 'center' },
   actions: { paddingHorizontal: 24, paddingBottom: 20, gap: 4, alignItems: 'center' },
 });
