@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
+import type * as ExcelJSModule from 'exceljs';
 import { useFakeCamera } from '../support/fakeCamera';
 import { analyzeFrontPhoto, shot, signUpAndOnboard } from '../support/flows';
 
@@ -10,7 +11,7 @@ test.setTimeout(300_000);
 
 // exceljs is a CommonJS package of the server workspace, hoisted to the root.
 const require = createRequire(import.meta.url);
-const ExcelJS = require('exceljs') as typeof import('exceljs');
+const ExcelJS = require('exceljs') as typeof ExcelJSModule;
 
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text).filter({ visible: true }).first();
@@ -88,7 +89,7 @@ test('the account tab: the profile, the export, the settings, updates and deleti
   ]);
   const profileRows = new Map<string, string>();
   workbook.getWorksheet('Perfil')?.eachRow((row) => {
-    profileRows.set(String(row.getCell(1).value), String(row.getCell(2).value));
+    profileRows.set(row.getCell(1).text, row.getCell(2).text);
   });
   expect(profileRows.get('Sexo')).toBe('Mujer');
   expect(profileRows.get('Fecha de nacimiento')).toBe('1988-06-12');
