@@ -54,3 +54,6 @@ jest.mock('./src/platform/updater', () =>
 jest.mock('./src/platform/packageInfo', () =>
   jest.requireActual<Record<string, unknown>>('./src/platform/packageInfo/fake'),
 );
+jest.mock('./src/platform/webView', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/webView/fake'),
+);

@@ -49,14 +49,18 @@ import { OnboardingScreen } from './screens/OnboardingScreen';
 import { PhotoViewerScreen } from './screens/PhotoViewerScreen';
 import { ProfileFormScreen } from './screens/ProfileFormScreen';
 import { ProductPhotoScreen } from './screens/ProductPhotoScreen';
+import { PurchasesScreen } from './screens/PurchasesScreen';
 import { ResultScreen } from './screens/ResultScreen';
 import { RoutineDetailScreen } from './screens/RoutineDetailScreen';
 import { RoutinesScreen } from './screens/RoutinesScreen';
 import { TodayRoutineScreen } from './screens/TodayRoutineScreen';
+import { WalletScreen } from './screens/WalletScreen';
+import { WebPage } from './screens/WebPage';
 import { reminders } from './services/reminders';
 import { session, useSession } from './services/session';
 import { todayStore } from './services/todayStore';
 import { updater } from './services/updater';
+import { walletStore } from './services/walletStore';
 import { buildTheme, navigationBar, palette } from './theme';
 import {
   dismissAllOverlays,
@@ -204,6 +208,9 @@ export function LumiraApp(): ReactNode {
               <RootStack.Screen name="TodayRoutine" component={TodayRoutineScreen} />
               <RootStack.Screen name="ProductPhoto" component={ProductPhotoScreen} />
               <RootStack.Screen name="ProfileForm" component={ProfileFormScreen} />
+              <RootStack.Screen name="WebPage" component={WebPage} />
+              <RootStack.Screen name="Wallet" component={WalletScreen} />
+              <RootStack.Screen name="Purchases" component={PurchasesScreen} />
             </RootStack.Navigator>
           </NavigationContainer>
           <OverlayHost />
@@ -245,8 +252,9 @@ export function AuthGate(): ReactNode {
         dismissAllOverlays();
         profileLoad.current = undefined;
         setProfileError(undefined);
-        // Nothing of the last user's day may show to the next one.
+        // Nothing of the last user's day or credits may show to the next one.
         todayStore().clear();
+        walletStore().clear();
       }
       hadToken.current = hasToken;
     };
@@ -356,11 +364,13 @@ export function HomeShell(): ReactNode {
     mySkinKey.current?.startNewAnalysis();
   };
 
-  // Routines: the day is fetched afresh whenever the app comes back to the foreground, and a
+  // The wallet and the day are fetched afresh whenever the app comes back to the foreground, and a
   // tapped reminder is routed once, here (also the one that launched the app).
   useEffect(() => {
     const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void todayStore().refresh();
+      if (state !== 'active') return;
+      void walletStore().refresh();
+      void todayStore().refresh();
     });
     return () => lifecycle.remove();
   }, []);

@@ -54,6 +54,18 @@ export interface Config {
   readonly plans: readonly Plan[];
   /** How to pay a plan order, shown as is in the wallet. */
   readonly paymentInstructions: string;
+  /** The store origin as browsers and the app reach it (its pages, the development checkout). */
+  readonly storePublicUrl: string;
+  /** This backend on loopback, where the development checkout delivers its notifications. */
+  readonly backendLoopbackUrl: string;
+  /** Which hosted checkout sells purchases; "none" sells only what is free. */
+  readonly checkoutProvider: CheckoutProviderName;
+  readonly shopify: ShopifySettings;
+  /** Where the store's order history comes from: its own pages' orders, or an Odoo back office. */
+  readonly storeOrders: 'embedded' | 'odoo';
+  readonly odoo: { url: string; database: string; login: string; apiKey: string };
+  /** Signs the payment notifications; when absent a generated one is kept in dataDir (not in production). */
+  readonly webhookSecret: string | null;
   /** From how sure (0–1) the engine must be that the photos show the other sex to stop an analysis. */
   readonly genderCheckMinConfidence: number;
   /** Analyses that decode photos and run the engine at the same time: the analysis workers. */
@@ -72,6 +84,21 @@ export interface Config {
    */
   readonly nodeId: string;
   readonly logLevel: string;
+}
+
+export const CheckoutProviders = ['embedded', 'shopify', 'none'] as const;
+export type CheckoutProviderName = (typeof CheckoutProviders)[number];
+
+/** The Shopify shop whose hosted checkout sells purchases (CHECKOUT_PROVIDER=shopify). */
+export interface ShopifySettings {
+  /** The shop's domain, such as lumira.myshopify.com. */
+  readonly shopDomain: string;
+  /** The Storefront API's public access token. */
+  readonly storefrontToken: string;
+  readonly apiVersion: string;
+  /** The product variants sold for one analysis and one chat pass (numeric ids or gid:// ids). */
+  readonly analysisVariantId: string;
+  readonly chatPassVariantId: string;
 }
 
 export class ConfigError extends Error {
@@ -281,6 +308,88 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     'Transfiere el monto a la cuenta de Lumira Tovane e indica el número de tu solicitud. ' +
       'Cuando confirmemos el pago, los créditos aparecerán en tu billetera.',
   );
+  const storePublicUrl = withoutTrailingSlash(
+    r.url('STORE_PUBLIC_URL', r.text('STORE_PUBLIC_URL', `http://localhost:${storePort}`), [
+      'http:',
+      'https:',
+    ]),
+  );
+  const shopDomain = r.text('SHOPIFY_SHOP_DOMAIN', '');
+  const checkoutDefault = isProduction ? (shopDomain === '' ? 'none' : 'shopify') : 'embedded';
+  const checkoutText = r.text('CHECKOUT_PROVIDER', checkoutDefault).toLowerCase();
+  const checkoutProvider: CheckoutProviderName = (CheckoutProviders as readonly string[]).includes(
+    checkoutText,
+  )
+    ? (checkoutText as CheckoutProviderName)
+    : 'none';
+  if (checkoutProvider !== checkoutText) {
+    r.problems.push(`CHECKOUT_PROVIDER must be one of ${CheckoutProviders.join(', ')}`);
+  }
+  if (isProduction && checkoutProvider === 'embedded') {
+    r.problems.push('CHECKOUT_PROVIDER=embedded is refused in production: it takes no payment');
+  }
+  const webhookSecret = r.raw('SHOPIFY_WEBHOOK_SECRET') ?? null;
+  const shopify: ShopifySettings = {
+    shopDomain,
+    storefrontToken: r.text('SHOPIFY_STOREFRONT_TOKEN', ''),
+    apiVersion: r.text('SHOPIFY_API_VERSION', '2026-10'),
+    analysisVariantId: r.text('SHOPIFY_ANALYSIS_VARIANT_ID', ''),
+    chatPassVariantId: r.text('SHOPIFY_CHAT_PASS_VARIANT_ID', ''),
+  };
+  if (checkoutProvider === 'shopify') {
+    const required: Array<[string, string]> = [
+      ['SHOPIFY_SHOP_DOMAIN', shopify.shopDomain],
+      ['SHOPIFY_STOREFRONT_TOKEN', shopify.storefrontToken],
+      ['SHOPIFY_ANALYSIS_VARIANT_ID', shopify.analysisVariantId],
+      ['SHOPIFY_CHAT_PASS_VARIANT_ID', shopify.chatPassVariantId],
+      ['SHOPIFY_WEBHOOK_SECRET', webhookSecret ?? ''],
+    ];
+    for (const [name, value] of required) {
+      if (value === '') r.problems.push(`${name} is required with CHECKOUT_PROVIDER=shopify`);
+    }
+    if (shopify.shopDomain !== '' && !/^[A-Za-z0-9.-]+(:\d+)?$/.test(shopify.shopDomain)) {
+      r.problems.push('SHOPIFY_SHOP_DOMAIN must be a domain such as lumira.myshopify.com');
+    }
+    if (!/^(\d{4}-\d{2}|unstable)$/.test(shopify.apiVersion)) {
+      r.problems.push('SHOPIFY_API_VERSION must be a version such as 2026-10');
+    }
+    for (const [name, value] of [
+      ['SHOPIFY_ANALYSIS_VARIANT_ID', shopify.analysisVariantId],
+      ['SHOPIFY_CHAT_PASS_VARIANT_ID', shopify.chatPassVariantId],
+    ] as const) {
+      if (value !== '' && !/^(\d{1,20}|gid:\/\/shopify\/ProductVariant\/\d{1,20})$/.test(value)) {
+        r.problems.push(`${name} must be a variant id such as 44610569208040`);
+      }
+    }
+  }
+  if (isProduction && isPaymentsEnabled && checkoutProvider === 'none') {
+    r.problems.push('PAYMENTS_ENABLED needs a checkout in production: set the SHOPIFY_* settings');
+  }
+  if (webhookSecret !== null && webhookSecret.length < 16) {
+    r.problems.push('SHOPIFY_WEBHOOK_SECRET must be at least 16 characters long');
+  }
+  const odoo = {
+    url: r.text('ODOO_URL', ''),
+    database: r.text('ODOO_DB', ''),
+    login: r.text('ODOO_LOGIN', ''),
+    apiKey: r.text('ODOO_API_KEY', ''),
+  };
+  const storeOrdersText = r.text('STORE_ORDERS', odoo.url === '' ? 'embedded' : 'odoo');
+  const storeOrders = storeOrdersText === 'odoo' ? 'odoo' : 'embedded';
+  if (storeOrdersText !== storeOrders) r.problems.push('STORE_ORDERS must be embedded or odoo');
+  if (storeOrders === 'odoo') {
+    for (const [name, value] of Object.entries({
+      ODOO_URL: odoo.url,
+      ODOO_DB: odoo.database,
+      ODOO_LOGIN: odoo.login,
+      ODOO_API_KEY: odoo.apiKey,
+    })) {
+      if (value === '') r.problems.push(`${name} is required with STORE_ORDERS=odoo`);
+    }
+    if (odoo.url !== '') {
+      r.url('ODOO_URL', odoo.url, isProduction ? ['https:'] : ['http:', 'https:']);
+    }
+  }
   const genderCheckText = r.text('GENDER_CHECK_MIN_CONFIDENCE', '0.9');
   const genderCheckMinConfidence = Number(genderCheckText);
   if (!/^(0(\.\d+)?|1(\.0+)?)$/.test(genderCheckText)) {
@@ -341,6 +450,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     messageCost,
     plans: Object.freeze(plans),
     paymentInstructions,
+    storePublicUrl,
+    backendLoopbackUrl: loopbackOrigin,
+    checkoutProvider,
+    shopify: Object.freeze(shopify),
+    webhookSecret,
+    storeOrders,
+    odoo: Object.freeze(odoo),
     genderCheckMinConfidence,
     analysisMaxConcurrent,
     analysisTimeoutMs,

@@ -6,6 +6,12 @@ import type { Config } from './config.js';
 export interface Secrets {
   /** Signs the access tokens this service issues (HS256). */
   readonly jwtSecret: string;
+  /**
+   * Signs the checkout's payment notifications (HMAC-SHA256) and the development checkout's
+   * page references; null (or absent) in production without SHOPIFY_WEBHOOK_SECRET: nothing
+   * with a price is sold then.
+   */
+  readonly webhookSecret?: string | null;
 }
 
 interface SecretsFile {
@@ -20,7 +26,36 @@ const FILE_NAME = 'secrets.json';
  * every session valid.
  */
 export async function loadSecrets(config: Config): Promise<Secrets> {
-  if (config.jwtSecret !== null) return { jwtSecret: config.jwtSecret };
+  return {
+    jwtSecret: await loadJwtSecret(config),
+    webhookSecret: await loadWebhookSecret(config),
+  };
+}
+
+const WEBHOOK_FILE = 'webhook-secret.json';
+
+/** The payment notifications' secret: the setting, or one generated into the data folder. */
+async function loadWebhookSecret(config: Config): Promise<string | null> {
+  if (config.webhookSecret !== null) return config.webhookSecret;
+  if (config.isProduction) return null;
+  await mkdir(config.dataDir, { recursive: true });
+  const file = path.join(config.dataDir, WEBHOOK_FILE);
+  const fresh = { webhook_secret: randomBytes(32).toString('base64url') };
+  try {
+    await writeFile(file, `${JSON.stringify(fresh, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if (((await stat(file)).mode & 0o077) !== 0) await chmod(file, 0o600);
+  const parsed = JSON.parse(await readFile(file, 'utf8')) as { webhook_secret?: unknown };
+  if (typeof parsed.webhook_secret !== 'string' || parsed.webhook_secret.length < 32) {
+    throw new Error(`${file} holds no usable webhook_secret; remove it to generate a new one`);
+  }
+  return parsed.webhook_secret;
+}
+
+async function loadJwtSecret(config: Config): Promise<string> {
+  if (config.jwtSecret !== null) return config.jwtSecret;
   if (config.isProduction) throw new Error('JWT_SECRET is required in production');
 
   await mkdir(config.dataDir, { recursive: true });
@@ -39,5 +74,5 @@ export async function loadSecrets(config: Config): Promise<Secrets> {
   if (typeof parsed.jwt_secret !== 'string' || parsed.jwt_secret.length < 32) {
     throw new Error(`${file} holds no usable jwt_secret; remove it to generate a new one`);
   }
-  return { jwtSecret: parsed.jwt_secret };
+  return parsed.jwt_secret;
 }

@@ -2,7 +2,10 @@ import { settings } from '../config';
 import type { Analysis, AnalysisSummary } from '../models/analysis';
 import type { Customer, Gender } from '../models/customer';
 import type { Evolution } from '../models/evolution';
+import type { AnalysisPurchase } from '../models/purchase';
 import type { RoutineCatalog, RoutineDetail, RoutineToday } from '../models/routine';
+import type { StoreOrder } from '../models/storeOrder';
+import type { CreditOrder, Plan, WalletInfo, WalletTxPage } from '../models/wallet';
 import { authSession as platformAuthSession } from '../platform/authSession';
 import type { AuthSession } from '../platform/authSession/types';
 import { files as platformFiles } from '../platform/files';
@@ -15,9 +18,12 @@ import * as authApi from './auth';
 import type { ApiCoreOptions, FetchLike } from './core';
 import { ApiCore } from './core';
 import * as evolutionApi from './evolution';
+import * as paymentsApi from './payments';
 import * as profileApi from './profile';
 import type { ProfileFields } from './profile';
 import * as routinesApi from './routines';
+import * as storeApi from './store';
+import * as walletApi from './wallet';
 
 export { ApiException, isUserMessage } from './errors';
 export type { UserMessage } from './errors';
@@ -27,12 +33,15 @@ export { PHOTO_FIELDS, PHOTO_SLOTS, type PhotoSlot } from './analyses';
 export interface ApiClientOptions extends Partial<ApiCoreOptions> {
   readonly authSession?: AuthSession;
   readonly files?: Files;
+  /** The online store's origin (its order history); the setting unless given. */
+  readonly storeOrigin?: string;
 }
 
 /** The one client of the backend; screens reach the network only through it. */
 export class ApiClient extends ApiCore {
   private readonly authSession: AuthSession;
   private readonly files: Files;
+  private readonly storeOrigin: string;
 
   constructor(options: ApiClientOptions = {}) {
     super({
@@ -44,6 +53,7 @@ export class ApiClient extends ApiCore {
     });
     this.authSession = options.authSession ?? platformAuthSession;
     this.files = options.files ?? platformFiles;
+    this.storeOrigin = options.storeOrigin ?? settings.storeOrigin;
   }
 
   // Profile
@@ -149,6 +159,50 @@ export class ApiClient extends ApiCore {
   /** Follows `routineId`, or with nothing goes back to the recommended routine. */
   chooseRoutine(routineId: number | undefined): Promise<void> {
     return routinesApi.chooseRoutine(this, routineId);
+  }
+
+  // Wallet
+
+  wallet(): Promise<WalletInfo> {
+    return walletApi.wallet(this);
+  }
+
+  /** One page of the wallet's history (newest first) and whether older movements exist. */
+  walletTransactions(beforeId?: number): Promise<WalletTxPage> {
+    return walletApi.walletTransactions(this, beforeId);
+  }
+
+  plans(): Promise<readonly Plan[]> {
+    return walletApi.plans(this);
+  }
+
+  createOrder(planId: number): Promise<CreditOrder> {
+    return walletApi.createOrder(this, planId);
+  }
+
+  cancelOrder(orderId: number): Promise<void> {
+    return walletApi.cancelOrder(this, orderId);
+  }
+
+  // Single purchases through the hosted checkout
+
+  buyAnalysis(): Promise<AnalysisPurchase> {
+    return paymentsApi.buyAnalysis(this);
+  }
+
+  buyChatPass(): Promise<AnalysisPurchase> {
+    return paymentsApi.buyChatPass(this);
+  }
+
+  purchase(id: number): Promise<AnalysisPurchase> {
+    return paymentsApi.purchase(this, id);
+  }
+
+  // The online store
+
+  /** The user's orders in the online store, newest first as the store sends them. */
+  myStoreOrders(): Promise<readonly StoreOrder[]> {
+    return storeApi.myStoreOrders(this, this.storeOrigin);
   }
 }
 

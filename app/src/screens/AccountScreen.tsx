@@ -5,7 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { api } from '../api';
 import type { Customer } from '../models/customer';
-import { navigatorKey, pushForResult } from '../navigation';
+import { pushForResult } from '../navigation';
 import { shareSheet } from '../platform/share';
 import { useSession } from '../services/session';
 import { updater } from '../services/updater';
@@ -28,9 +28,6 @@ export const DELETE_MESSAGE =
 export const DELETED_TEXT = 'Tus datos se han borrado';
 export const DISCLAIMER =
   'Los resultados son orientativos, generados por IA a partir de fotos. No sustituyen la valoración de un dermatólogo.';
-
-/** The store purchases page's route; a build without it opens the "Disponible pronto" page. */
-export const PURCHASES_ROUTE = 'Purchases';
 
 /** The subtitle of "Buscar actualizaciones", given the installed version's label. */
 export const updateSubtitle = (versionLabel: string): string =>
@@ -107,12 +104,7 @@ export function AccountScreen(): ReactNode {
   };
 
   const _openPurchases = (): void => {
-    const routes = navigatorKey.isReady() ? (navigatorKey.getRootState()?.routeNames ?? []) : [];
-    navigation.dispatch(
-      (routes as readonly string[]).includes(PURCHASES_ROUTE)
-        ? StackActions.push(PURCHASES_ROUTE)
-        : StackActions.push('ComingSoon', { title: 'Mis compras' }),
-    );
+    navigation.dispatch(StackActions.push('Purchases'));
   };
 
   const _export = async (): Promise<void> => {

@@ -42,6 +42,10 @@ import { healthRoutes } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
 import { registerRoutines } from './routes/routines.js';
 import { registerWallet } from './routes/wallet.js';
+import { registerPayments } from './routes/payments.js';
+import { FulfilmentRegistry, type PurchaseFulfiller } from '../payments/fulfilment.js';
+import type { CheckoutProvider } from '../payments/provider.js';
+import { storeSignInCallback } from '../store/purchases.js';
 
 export interface RouteEntry {
   readonly method: string;
@@ -78,6 +82,10 @@ export interface AppDeps {
   readonly logger?: FastifyServerOptions['logger'];
   /** This process among the nodes sharing the database; by default NODE_ID or the data folder's. */
   readonly nodeId?: string;
+  /** The hosted checkout, when not the one the settings name (tests); null sells only free ones. */
+  readonly checkout?: CheckoutProvider | null;
+  /** More fulfillers of paid purchases, beside the ones the routes register. */
+  readonly fulfillers?: readonly PurchaseFulfiller[];
 }
 
 /**
@@ -272,6 +280,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await settleUnfinishedWork(app, analysisService, media);
   exportRoutes(app, { profiles, analyses: analysisService });
   registerWallet(app, database, config, now);
+  // What each kind of paid purchase grants; a kind without a fulfiller is not sold.
+  const fulfilment = new FulfilmentRegistry();
+  for (const fulfiller of deps.fulfillers ?? []) fulfilment.register(fulfiller);
+  await registerPayments(app, {
+    database,
+    config,
+    fulfilment,
+    webhookSecret: deps.secrets.webhookSecret ?? null,
+    ...(deps.checkout === undefined ? {} : { checkout: deps.checkout }),
+    now,
+  });
 
   if (config.isDevSsoEnabled) {
     const key = deps.devSsoKey;
@@ -283,7 +302,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         key,
         issuer: config.ssoIssuer,
         audience: config.ssoAudience,
-        redirectAllowlist: config.ssoRedirectAllowlist,
+        // The store pages sign their buyers in with the same provider.
+        redirectAllowlist: [
+          ...config.ssoRedirectAllowlist,
+          storeSignInCallback(config.storePublicUrl),
+        ],
         isProduction: config.isProduction,
         now,
       });

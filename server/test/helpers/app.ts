@@ -8,6 +8,8 @@ import type { SsoVerifier } from '../../src/auth/provider.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { loadOrCreateDevSsoKey } from '../../src/dev/sso.js';
 import type { MediaStorage } from '../../src/media/storage.js';
+import type { PurchaseFulfiller } from '../../src/payments/fulfilment.js';
+import type { CheckoutProvider } from '../../src/payments/provider.js';
 import { buildApp } from '../../src/http/app.js';
 import { loadSecrets } from '../../src/secrets.js';
 import { localEngine } from './analyses.js';
@@ -47,6 +49,10 @@ export interface TestAppOptions {
   readonly preparer?: AnalysisPreparer;
   /** Picture storage; by default local folders under the data folder's media. */
   readonly media?: (mediaDir: string) => MediaStorage;
+  /** The hosted checkout, when not the one the settings name. */
+  readonly checkout?: CheckoutProvider | null;
+  /** Fulfillers of paid purchases beside the service's own. */
+  readonly fulfillers?: readonly PurchaseFulfiller[];
 }
 
 /** The whole service over a fresh database of the given kind, with its own data folder. */
@@ -82,6 +88,8 @@ export async function startTestApp(
     media: options.media?.(config.mediaDir),
     now: clock.now,
     logger: options.logger,
+    ...(options.checkout === undefined ? {} : { checkout: options.checkout }),
+    ...(options.fulfillers === undefined ? {} : { fulfillers: options.fulfillers }),
   });
   return {
     app,
