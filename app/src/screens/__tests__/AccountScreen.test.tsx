@@ -157,6 +157,14 @@ describe('AccountScreen', () => {
     expect(screen.queryByText(DELETED_TEXT)).toBeNull();
   });
 
+  it('opens the store purchases page', async () => {
+    store.always('GET /api/app/mis-compras', { status: 200, json: { compras: [] } });
+    await openAccount();
+    await press('Mis compras');
+    expect(store.seen('GET /api/app/mis-compras')).toHaveLength(1);
+    expect(screen.getByText('Aún no tienes compras')).toBeTruthy();
+  });
+
   it('opens the notification settings', async () => {
     await openAccount();
     await press('Notificaciones');
