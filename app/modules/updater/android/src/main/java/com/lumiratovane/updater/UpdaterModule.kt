@@ -3,6 +3,7 @@ package com.lumiratovane.updater
 import android.app.DownloadManager
 import android.content.Context
 import android.content.Intent
+import android.database.Cursor
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
@@ -68,27 +69,7 @@ class UpdaterModule : Module() {
 
     AsyncFunction("downloadStatus") { args: StatusArgs ->
       val query = DownloadManager.Query().setFilterById(args.id.toLong())
-      downloads.query(query).use { cursor ->
-        if (cursor == null || !cursor.moveToFirst()) {
-          return@AsyncFunction mapOf<String, Any?>("status" to "missing", "downloaded" to null, "total" to null)
-        }
-        val status = when (cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS))) {
-          DownloadManager.STATUS_PAUSED -> "paused"
-          DownloadManager.STATUS_SUCCESSFUL -> "success"
-          DownloadManager.STATUS_FAILED -> "failed"
-          DownloadManager.STATUS_PENDING -> "pending"
-          else -> "running"
-        }
-        val downloaded = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR))
-        val total = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES))
-        val localUri = cursor.getString(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI))
-        mapOf<String, Any?>(
-          "status" to status,
-          "downloaded" to downloaded.toDouble(),
-          "total" to if (total > 0) total.toDouble() else null,
-          "path" to localUri?.let { Uri.parse(it).path }
-        )
-      }
+      downloads.query(query).use { cursor -> statusOf(cursor) }
     }
 
     AsyncFunction("canInstall") {
@@ -114,6 +95,30 @@ class UpdaterModule : Module() {
       withContext(Dispatchers.IO) { sha256Hex(File(args.path)) }
     }
   }
+}
+
+/** One download's row as the app reads it; a download the manager no longer knows is "missing". */
+internal fun statusOf(cursor: Cursor?): Map<String, Any?> {
+  if (cursor == null || !cursor.moveToFirst()) {
+    return mapOf("status" to "missing", "downloaded" to null, "total" to null)
+  }
+  val status = when (cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS))) {
+    DownloadManager.STATUS_PAUSED -> "paused"
+    DownloadManager.STATUS_SUCCESSFUL -> "success"
+    DownloadManager.STATUS_FAILED -> "failed"
+    DownloadManager.STATUS_PENDING -> "pending"
+    else -> "running"
+  }
+  val downloaded = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR))
+  val total = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES))
+  val localUri = cursor.getString(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI))
+  return mapOf(
+    "status" to status,
+    "downloaded" to downloaded.toDouble(),
+    // The manager reports -1 until the server has said how long the package is.
+    "total" to if (total > 0) total.toDouble() else null,
+    "path" to localUri?.let { Uri.parse(it).path }
+  )
 }
 
 /** The file's SHA-256 in lower-case hex, read in chunks so a large package never sits in memory. */
