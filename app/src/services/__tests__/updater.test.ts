@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeUpdaterChannel } from '../../platform/updater/fake';
 import {
@@ -286,6 +288,44 @@ describe('Updater.checkAndPrompt', () => {
       expect(fetch.urls).toHaveLength(2);
     } finally {
       updater.stop();
+    }
+  });
+
+  it('checks after the first frame, then every minute, and on every return to the foreground', async () => {
+    jest.useFakeTimers();
+    const listeners: ((state: string) => void)[] = [];
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    });
+    const { updater, clock, fetch } = setUp({ answers: [{ status: 404 }] });
+    const flush = async (ms: number) => {
+      clock.now = new Date(clock.now.getTime() + ms);
+      jest.advanceTimersByTime(ms);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    try {
+      updater.start({ isReady: () => true });
+      await flush(20);
+      expect(fetch.urls).toHaveLength(1);
+      await flush(60_000);
+      expect(fetch.urls).toHaveLength(2);
+      // Back in the foreground 10 s later: too soon after the last check.
+      listeners.forEach((listener) => listener('active'));
+      await flush(10_000);
+      expect(fetch.urls).toHaveLength(2);
+      // In the background nothing runs; the return after a while checks at once.
+      listeners.forEach((listener) => listener('background'));
+      await flush(180_000);
+      expect(fetch.urls).toHaveLength(2);
+      listeners.forEach((listener) => listener('active'));
+      await flush(0);
+      expect(fetch.urls).toHaveLength(3);
+      expect(listeners).toHaveLength(1);
+    } finally {
+      updater.stop();
+      spy.mockRestore();
+      jest.useRealTimers();
     }
   });
 
