@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
@@ -60,6 +60,12 @@ export function CalendarPicker({ initial, limits, onClose }: CalendarPickerProps
   const yearRows: number[][] = [];
   for (let i = 0; i < years.length; i += 3) yearRows.push(years.slice(i, i + 3));
   const pickedRow = Math.floor(years.indexOf(picked.year) / 3);
+  const yearList = useRef<ScrollView>(null);
+  // The picked year two rows down from the top, once the list has its size (the browser ignores
+  // an initial offset).
+  const showPickedYear = (): void => {
+    yearList.current?.scrollTo({ y: Math.max(0, (pickedRow - 2) * YEAR_ROW), animated: false });
+  };
 
   const chooseYear = (year: number): void => {
     const next = clampDate(
@@ -102,8 +108,9 @@ export function CalendarPicker({ initial, limits, onClose }: CalendarPickerProps
       </Pressable>
       {isChoosingYear ? (
         <ScrollView
+          ref={yearList}
           style={styles.years}
-          contentOffset={{ x: 0, y: Math.max(0, (pickedRow - 2) * YEAR_ROW) }}
+          onLayout={showPickedYear}
           testID="calendar-years"
         >
           {yearRows.map((row) => (

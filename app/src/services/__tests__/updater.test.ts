@@ -1,4 +1,4 @@
-import { AppState } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeUpdaterChannel } from '../../platform/updater/fake';
@@ -293,7 +293,7 @@ describe('Updater.checkAndPrompt', () => {
 
   it('checks after the first frame, then every minute, and on every return to the foreground', async () => {
     jest.useFakeTimers();
-    const listeners: ((state: string) => void)[] = [];
+    const listeners: ((state: AppStateStatus) => void)[] = [];
     const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       listeners.push(listener);
       return { remove: () => undefined };
