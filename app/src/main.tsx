@@ -53,6 +53,7 @@ import type { MySkinHandle } from './screens/MySkinScreen';
 import { reminders } from './services/reminders';
 import { session, useSession } from './services/session';
 import { todayStore } from './services/todayStore';
+import { updater } from './services/updater';
 import { walletStore } from './services/walletStore';
 import { buildTheme, navigationBar, palette } from './theme';
 import {
@@ -112,6 +113,8 @@ export function Root(): ReactNode {
       // After the first frame is on its way, and never in its way: a failure here only means no
       // reminders this run.
       void reminders.init().catch(() => undefined);
+      // With the root navigator, so that an update can be offered over any page.
+      updater.start(navigatorKey);
     };
     // The session treats an unreadable store as signed out, so the app is shown either way.
     main().then(show, show);
@@ -149,6 +152,7 @@ const PAGES = {
   WebPage: lazyPage(() => import('./screens/WebPage'), 'WebPage'),
   Wallet: lazyPage(() => import('./screens/WalletScreen'), 'WalletScreen'),
   Purchases: lazyPage(() => import('./screens/PurchasesScreen'), 'PurchasesScreen'),
+  ProfileForm: lazyPage(() => import('./screens/ProfileFormScreen'), 'ProfileFormScreen'),
 } satisfies { [Name in Exclude<RootRouteName, 'AuthGate' | 'Routines'>]?: PageComponent<Name> };
 
 /** A page as the navigator renders it: given its route (with its params) and a navigation. */
