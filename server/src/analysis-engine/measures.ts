@@ -36,6 +36,7 @@ import {
   gaussian,
   gradientMagnitude,
   mean,
+  halfSize,
   minFilter,
   polygonPixels,
   quantile,
@@ -159,8 +160,10 @@ export const JAW_BAND = { from: 0.06, to: 0.22 } as const;
 
 /** What the blob detectors found on one zone. */
 export interface ZoneFigures {
-  /** Skin area measured, mm². */
+  /** Skin area measured for the colour blobs (spots, lesions), mm². */
   skinMm2: number;
+  /** Skin area measured for the pores (at the finer size), mm². */
+  poreSkinMm2: number;
   pores: number;
   spots: number;
   spotMm2: number;
@@ -307,9 +310,6 @@ function skinReference(
 /** Strongest edge of skin (its own folds, spots and pores), in L* units per millimetre. */
 const SKIN_EDGE_PER_MM = 45;
 
-/** Measures that read the skin's relief: their dark lines are what they measure. */
-const RELIEF_METRICS: ReadonlySet<MetricKey> = new Set(['wrinkles', 'elasticity']);
-
 /** Skin pixels of a photo, for the measures of colour and for those of relief. */
 export interface SkinMask {
   /** 1 where the pixel is skin for the colour, blob and shine measures, 0 elsewhere. */
@@ -320,6 +320,8 @@ export interface SkinMask {
    * folds and creases of a shadowed zone are measured instead of cut out as too dark.
    */
   relief(region: Int32Array): Int32Array;
+  /** The same mask on the half-size plane `Lhalf` (made by `halfSize`). */
+  half(Lhalf: Plane): SkinMask;
 }
 
 /**
@@ -369,56 +371,102 @@ export function skinMask(
   const grown = dilate(bad, w, h, grow);
   // The darkness test grown alike: a pixel is off when anything within the growth is too dark.
   const Lmin = minFilter(L, grow).data;
-  const keep = (region: Int32Array, darkest: number): Int32Array =>
-    region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
   const skin = new Uint8Array(n);
   for (let i = 0; i < n; i++) skin[i] = !grown[i] && Lmin[i]! >= ref.L - darkMargin ? 1 : 0;
+  return maskOf(L, skin, grown, Lmin, darkMargin);
+}
+
+function maskOf(
+  L: Plane,
+  skin: Uint8Array,
+  grown: Uint8Array,
+  Lmin: Float32Array,
+  darkMargin: number,
+): SkinMask {
   return {
     skin,
     relief(region) {
       const coloured = region.filter((i) => !grown[i]);
-      return keep(region, quantile(L, coloured, 0.5, 0, 100) - darkMargin);
+      const darkest = quantile(L, coloured, 0.5, 0, 100) - darkMargin;
+      return region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
+    },
+    half(Lhalf) {
+      const hw = Lhalf.width;
+      const hh = Lhalf.height;
+      const w = L.width;
+      const hs = new Uint8Array(hw * hh);
+      const hg = new Uint8Array(hw * hh);
+      const hm = new Float32Array(hw * hh);
+      // A pixel of the half-size plane covers a 2 × 2 block: it is skin when all four are, off
+      // when any is, and as dark as the darkest.
+      for (let y = 0; y < hh; y++) {
+        for (let x = 0; x < hw; x++) {
+          const i = 2 * y * w + 2 * x;
+          const j = y * hw + x;
+          hs[j] = skin[i]! & skin[i + 1]! & skin[i + w]! & skin[i + w + 1]!;
+          hg[j] = grown[i]! | grown[i + 1]! | grown[i + w]! | grown[i + w + 1]!;
+          hm[j] = Math.min(Lmin[i]!, Lmin[i + 1]!, Lmin[i + w]!, Lmin[i + w + 1]!);
+        }
+      }
+      return maskOf(Lhalf, hs, hg, hm, darkMargin);
     },
   };
 }
 
-interface Planes {
-  L: Plane;
-  a: Plane;
-  b: Plane;
+/** Planes of the full working size (relief and shine). */
+interface Fine {
   V: Plane;
   S: Plane;
-  mel: Plane;
-  hb: Plane;
-}
-
-interface Derived {
   pores: Plane;
   fine: Plane;
   fine2: Plane;
-  folds: Plane;
-  spots: Plane;
-  lesions: Plane;
-  hbSmooth: Plane;
-  hbBase: number;
   detail: Plane;
-  Lmid: Plane;
-  a2: Plane;
-  b2: Plane;
   specV: number;
-  /** Pixel area in mm². */
   pxMm2: number;
   /** Smallest blob area in pixels that the source photo can show. */
   minBlobPx: number;
 }
 
+/** Planes of half the working size (colour, pigments, broad folds and shading). */
+interface Coarse {
+  L: Plane;
+  a: Plane;
+  b: Plane;
+  mel: Plane;
+  hb: Plane;
+  folds: Plane;
+  spots: Plane;
+  lesions: Plane;
+  hbSmooth: Plane;
+  hbBase: number;
+  Lmid: Plane;
+  a2: Plane;
+  b2: Plane;
+  pxMm2: number;
+  minBlobPx: number;
+}
+
+// Scales of the filters, in millimetres of face (at the working size one pixel is about 0.3 mm).
+/** Lightness detail below this scale is texture; above it, tone. */
+const DETAIL_SIGMA_MM = 0.6;
+/** Fine lines: Frangi at two scales (the second one that of the texture's detail). */
+const WRINKLE_SIGMA_MM = [0.36, DETAIL_SIGMA_MM] as const;
+/** Broad folds (nasolabial, jowls). */
+const FOLD_SIGMA_MM = 1.35;
+/** The face's shading, taken out of the lightness before its spread is read. */
+const SHADE_SIGMA_MM = 4.5;
+/** Chroma smoothing for the spread of colour. */
+const CHROMA_SIGMA_MM = 1.05;
+
 /**
- * Measures the given zones of one photo, already brought to the standard light. Over each
- * zone's skin pixels:
+ * Measures the given zones of one photo, already brought to the standard light. The relief and
+ * shine measures (pores, wrinkles, texture, sebum) are taken at the working size, the colour
+ * measures and the broad folds at half of it (about 0.6 mm per pixel), where the result does not
+ * depend on the finer pixels and a quarter of the work is left. Over each zone's skin pixels:
  *
  * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
  *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
- * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 1.2 and 2 px) × 100
+ * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm) × 100
  * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by
  *              SPOT_CONTRAST, 0.8–30 mm², as the share (%) of the skin they cover, each pixel
  *              weighted by its contrast over the threshold in threshold units (a spot that
@@ -426,17 +474,16 @@ interface Derived {
  * acne         red lesions, likewise: blobs of the haemoglobin density above its 3 mm surround
  *              by ACNE_CONTRAST, 0.8–30 mm²
  * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15), at most
- *              0.97, and
- *              saturation ≤ 0.22
+ *              0.97, and saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
- *              σ 3.5 px, L*mid having the face's shading (σ 15 px) removed
- * elasticity   mean Frangi vesselness of broad dark folds (σ 4.5 px) × 100, on its zones and
+ *              σ 1 mm, L*mid having the face's shading (σ 4.5 mm) removed
+ * elasticity   mean Frangi vesselness of broad dark folds (σ 1.35 mm) × 100, on its zones and
  *              on the jaw band of each side in `jawSides`
  * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
  *              face's own baseline, its 15th percentile over the reference skin
  * glow         dullness: the spread of L*mid (light that is not even) plus 10 × the share of
  *              clipped highlights (harsh shine); 0 is even, softly lit skin
- * texture      RMS of the high-frequency L* detail (L* − G(σ 2 px))
+ * texture      RMS of the high-frequency L* detail (L* − G(σ 0.6 mm))
  */
 export function measureView(
   crop: WorkCrop,
@@ -450,8 +497,6 @@ export function measureView(
   const pxMm = 1 / mmPerPx;
   const [L, a, b] = rgbToLab(rgb, width, height);
   const [V, S] = rgbToValueSaturation(rgb, width, height);
-  const [mel, hb] = pigmentPlanes(rgb, width, height);
-  const planes: Planes = { L, a, b, V, S, mel, hb };
 
   // The reference skin: on a side photo only the zones it shows.
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
@@ -469,48 +514,61 @@ export function measureView(
   // Held below white: on a brightly lit face the median plus 0.15 would leave no room for shine.
   const specV = Math.min(0.97, Math.max(0.78, vMedian + 0.15));
 
-  // Each blur is computed once and shared: the DoG pairs and the Hessian scales reuse them.
-  const L1 = gaussian(L, 1.2);
-  const L2 = gaussian(L, 2);
-  const L45 = gaussian(L, 4.5);
-  const Lshade = gaussian(L, 15);
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
   // the working size shows only compression noise there).
   const poreSigma = Math.max(0.2 * pxMm, 0.8 * sourceScale, 0.7);
-  const pores = subtract(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma));
-  const fine = frangiDark(L1, 1.2, WRINKLE_C);
-  const fine2 = frangiDark(L2, 2, WRINKLE_C);
-  const folds = frangiDark(L45, 4.5, FOLD_C);
-  // Pigment maps come from colour ratios, which compression and sensor noise disturb most: they
-  // are smoothed more than lightness (0.5 mm, or 1.5 pixels of real detail).
-  const blobSigma = Math.max(0.5 * pxMm, 1.5 * sourceScale, 0.7);
-  const spots = subtract(gaussian(mel, blobSigma), gaussian(mel, 4 * pxMm));
-  const hbSmooth = gaussian(hb, Math.max(0.5 * pxMm, 0.8 * sourceScale));
-  const lesions = subtract(gaussian(hb, blobSigma), gaussian(hb, 3 * pxMm));
-  const refSkin = refZones
-    .flatMap((z) => Array.from(zonePixels(crop.mesh, z, width, height)))
-    .filter((i) => skin[i] === 1);
-  const hbBase = quantile(hbSmooth, Int32Array.from(refSkin), 0.15, -1, 2);
-  const detail = subtract(L, L2);
-  const Lmid = subtract(L2, Lshade);
-  const a2 = gaussian(a, 3.5);
-  const b2 = gaussian(b, 3.5);
-  const derived: Derived = {
-    pores,
-    fine,
-    fine2,
-    folds,
-    spots,
-    lesions,
-    hbSmooth,
-    hbBase,
-    detail,
-    Lmid,
-    a2,
-    b2,
+  const [w1, w2] = WRINKLE_SIGMA_MM.map((s) => s * pxMm) as [number, number];
+  const L1 = gaussian(L, w1);
+  const L2 = gaussian(L, DETAIL_SIGMA_MM * pxMm);
+  const fine: Fine = {
+    V,
+    S,
+    pores: subtract(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
+    fine: frangiDark(L1, w1, WRINKLE_C),
+    fine2: frangiDark(L2, w2, WRINKLE_C),
+    detail: subtract(L, L2),
     specV,
     pxMm2: mmPerPx * mmPerPx,
     minBlobPx: Math.max(1, sourceScale * sourceScale),
+  };
+
+  // Half size: colour, pigments, broad folds.
+  const half = halfSize(rgb, width, height);
+  const hw = half.width;
+  const hh = half.height;
+  const halfMesh = crop.mesh.map(([x, y]) => [x / 2, y / 2] as [number, number]);
+  const [Lc, ac, bc] = rgbToLab(half.rgb, hw, hh);
+  const [mel, hb] = pigmentPlanes(half.rgb, hw, hh);
+  const maskC = mask.half(Lc);
+  const pxMmC = pxMm / 2;
+  const scaleC = sourceScale / 2;
+  // Pigment maps come from colour ratios, which compression and sensor noise disturb most: they
+  // are smoothed more than lightness (0.5 mm, or 1.5 pixels of real detail).
+  const blobSigma = Math.max(0.5 * pxMmC, 1.5 * scaleC, 0.5);
+  const melBlob = gaussian(mel, blobSigma);
+  const hbBlob = gaussian(hb, blobSigma);
+  const hbSigma = Math.max(0.5 * pxMmC, 0.8 * scaleC);
+  const hbSmooth = hbSigma === blobSigma ? hbBlob : gaussian(hb, hbSigma);
+  const refSkinC = refZones.flatMap((z) =>
+    Array.from(zonePixels(halfMesh, z, hw, hh)).filter((i) => maskC.skin[i] === 1),
+  );
+  const foldSigma = FOLD_SIGMA_MM * pxMmC;
+  const coarse: Coarse = {
+    L: Lc,
+    a: ac,
+    b: bc,
+    mel,
+    hb,
+    folds: frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C),
+    spots: subtract(melBlob, gaussian(mel, 4 * pxMmC)),
+    lesions: subtract(hbBlob, gaussian(hb, 3 * pxMmC)),
+    hbSmooth,
+    hbBase: quantile(hbSmooth, Int32Array.from(refSkinC), 0.15, -1, 2),
+    Lmid: subtract(gaussian(Lc, DETAIL_SIGMA_MM * pxMmC), gaussian(Lc, SHADE_SIGMA_MM * pxMmC)),
+    a2: gaussian(ac, CHROMA_SIGMA_MM * pxMmC),
+    b2: gaussian(bc, CHROMA_SIGMA_MM * pxMmC),
+    pxMm2: 4 * mmPerPx * mmPerPx,
+    minBlobPx: Math.max(1, scaleC * scaleC),
   };
 
   const out: ViewMeasures = {
@@ -522,60 +580,74 @@ export function measureView(
     front: null,
   };
   for (const side of jawSides) {
-    const idx = mask.relief(polygonPixels(jawBand(crop.mesh, side), width, height));
-    if (idx.length >= 30) out.jaw[side] = mean(folds, idx) * 100;
+    const idx = maskC.relief(polygonPixels(jawBand(halfMesh, side), hw, hh));
+    if (idx.length >= 8) out.jaw[side] = mean(coarse.folds, idx) * 100;
   }
   for (const zone of zones) {
     const all = zonePixels(crop.mesh, zone, width, height);
-    if (all.length < 30) continue;
+    const allC = zonePixels(halfMesh, zone, hw, hh);
+    if (all.length < 30 || allC.length < 8) continue;
     const idx = all.filter((i) => skin[i] === 1);
+    const idxC = allC.filter((i) => maskC.skin[i] === 1);
     out.skinShare[zone] = idx.length / all.length;
-    const enough = (px: Int32Array): boolean =>
-      px.length >= 30 && px.length / all.length >= MIN_SKIN_SHARE;
-    const relief = mask.relief(all);
+    const enough = (px: Int32Array, of: Int32Array): boolean =>
+      px.length >= (of === all ? 30 : 8) && px.length / of.length >= MIN_SKIN_SHARE;
     // A zone hidden for the colour measures may still show its relief: it then has no blobs.
-    const figures = enough(idx) ? blobFigures(idx, derived) : null;
+    const colourOk = enough(idx, all) && enough(idxC, allC);
+    const figures = colourOk ? blobFigures(idx, idxC, fine, coarse) : null;
     const raw: ZoneRaw = {};
+    let relief: Int32Array | null = null;
+    let reliefC: Int32Array | null = null;
     for (const metric of METRIC_KEYS) {
       if (!METRIC_ZONES[metric].includes(zone)) continue;
-      const px = RELIEF_METRICS.has(metric) ? relief : idx;
-      if (enough(px)) raw[metric] = measureOne(metric, px, planes, derived, figures);
+      if (metric === 'wrinkles') {
+        relief ??= mask.relief(all);
+        if (enough(relief, all)) raw.wrinkles = wrinkleIndex(relief, fine);
+      } else if (metric === 'elasticity') {
+        reliefC ??= maskC.relief(allC);
+        if (enough(reliefC, allC)) raw.elasticity = mean(coarse.folds, reliefC) * 100;
+      } else if (colourOk) {
+        raw[metric] = measureOne(metric, idx, idxC, fine, coarse, figures);
+      }
     }
     if (Object.keys(raw).length > 0) out.zones[zone] = raw;
     if (!figures) continue;
     out.figures[zone] = figures;
     out.zoneColour[zone] = {
-      L: mean(L, idx),
-      a: mean(a, idx),
-      b: mean(b, idx),
-      hb: mean(hb, idx),
-      mel: mean(mel, idx),
+      L: mean(Lc, idxC),
+      a: mean(ac, idxC),
+      b: mean(bc, idxC),
+      hb: mean(hb, idxC),
+      mel: mean(mel, idxC),
     };
   }
-  if (isFront) out.front = frontExtras(crop, L, out.zoneColour);
+  if (isFront) out.front = frontExtras(crop, Lc, halfMesh, out.zoneColour);
   return out;
 }
 
-function blobFigures(idx: Int32Array, d: Derived): ZoneFigures {
-  const within = (area: number, lim: { min: number; max: number }): boolean => {
-    const mm2 = area * d.pxMm2;
-    return area >= d.minBlobPx && mm2 >= lim.min && mm2 <= lim.max;
-  };
-  const pores = components(d.pores, idx, PORE_CONTRAST).filter((b) =>
-    within(b.area, PORE_AREA_MM2),
-  );
-  const spots = components(d.spots, idx, SPOT_CONTRAST).filter((b) =>
-    within(b.area, SPOT_AREA_MM2),
-  );
-  const lesions = components(d.lesions, idx, ACNE_CONTRAST).filter((b) =>
-    within(b.area, ACNE_AREA_MM2),
-  );
+function wrinkleIndex(idx: Int32Array, f: Fine): number {
+  let s = 0;
+  for (const i of idx) s += Math.max(f.fine.data[i]!, f.fine2.data[i]!);
+  return (s / idx.length) * 100;
+}
+
+function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): ZoneFigures {
+  const within =
+    (d: { pxMm2: number; minBlobPx: number }, lim: { min: number; max: number }) =>
+    (b: { area: number }): boolean => {
+      const mm2 = b.area * d.pxMm2;
+      return b.area >= d.minBlobPx && mm2 >= lim.min && mm2 <= lim.max;
+    };
+  const pores = components(f.pores, idx, PORE_CONTRAST).filter(within(f, PORE_AREA_MM2));
+  const spots = components(c.spots, idxC, SPOT_CONTRAST).filter(within(c, SPOT_AREA_MM2));
+  const lesions = components(c.lesions, idxC, ACNE_CONTRAST).filter(within(c, ACNE_AREA_MM2));
   const area = (list: Array<{ area: number }>): number =>
-    list.reduce((s, b) => s + b.area, 0) * d.pxMm2;
+    list.reduce((s, b) => s + b.area, 0) * c.pxMm2;
   const weight = (list: Array<{ excess: number }>, threshold: number): number =>
-    (list.reduce((s, b) => s + b.excess, 0) * d.pxMm2) / threshold;
+    (list.reduce((s, b) => s + b.excess, 0) * c.pxMm2) / threshold;
   return {
-    skinMm2: idx.length * d.pxMm2,
+    skinMm2: idxC.length * c.pxMm2,
+    poreSkinMm2: idx.length * f.pxMm2,
     pores: pores.length,
     spots: spots.length,
     spotMm2: area(spots),
@@ -587,44 +659,38 @@ function blobFigures(idx: Int32Array, d: Derived): ZoneFigures {
 }
 
 function measureOne(
-  metric: MetricKey,
+  metric: Exclude<MetricKey, 'wrinkles' | 'elasticity'>,
   idx: Int32Array,
-  p: Planes,
-  d: Derived,
-  f: ZoneFigures | null,
+  idxC: Int32Array,
+  f: Fine,
+  c: Coarse,
+  z: ZoneFigures | null,
 ): number {
   switch (metric) {
     case 'pores':
-      return f && f.skinMm2 > 0 ? (f.pores / f.skinMm2) * 100 : 0;
-    case 'wrinkles': {
-      let s = 0;
-      for (const i of idx) s += Math.max(d.fine.data[i]!, d.fine2.data[i]!);
-      return (s / idx.length) * 100;
-    }
+      return z && z.poreSkinMm2 > 0 ? (z.pores / z.poreSkinMm2) * 100 : 0;
     case 'pigmentation':
-      return f && f.skinMm2 > 0 ? (f.spotWeight / f.skinMm2) * 100 : 0;
+      return z && z.skinMm2 > 0 ? (z.spotWeight / z.skinMm2) * 100 : 0;
     case 'acne':
-      return f && f.skinMm2 > 0 ? (f.lesionWeight / f.skinMm2) * 100 : 0;
+      return z && z.skinMm2 > 0 ? (z.lesionWeight / z.skinMm2) * 100 : 0;
     case 'sebum':
-      return share(idx, (i) => p.V.data[i]! >= d.specV && p.S.data[i]! <= 0.22) * 100;
+      return share(idx, (i) => f.V.data[i]! >= f.specV && f.S.data[i]! <= 0.22) * 100;
     case 'skin_tone': {
-      const va = std(d.a2, idx) ** 2;
-      const vb = std(d.b2, idx) ** 2;
-      const vl = std(d.Lmid, idx) ** 2;
+      const va = std(c.a2, idxC) ** 2;
+      const vb = std(c.b2, idxC) ** 2;
+      const vl = std(c.Lmid, idxC) ** 2;
       return Math.sqrt(va + vb + vl);
     }
-    case 'elasticity':
-      return mean(d.folds, idx) * 100;
     case 'redness': {
       let s = 0;
-      for (const i of idx) s += Math.max(0, d.hbSmooth.data[i]! - d.hbBase);
-      return (100 * s) / idx.length;
+      for (const i of idxC) s += Math.max(0, c.hbSmooth.data[i]! - c.hbBase);
+      return (100 * s) / idxC.length;
     }
     case 'glow':
-      return std(d.Lmid, idx) + 10 * share(idx, (i) => p.V.data[i]! >= 0.99);
+      return std(c.Lmid, idxC) + 10 * share(idx, (i) => f.V.data[i]! >= 0.99);
     case 'texture': {
       let s = 0;
-      for (const i of idx) s += d.detail.data[i]! ** 2;
+      for (const i of idx) s += f.detail.data[i]! ** 2;
       return Math.sqrt(s / idx.length);
     }
   }
@@ -670,7 +736,12 @@ export function faceFrame(
 }
 
 /** Symmetry inputs and the brow lightness, from the front photo. */
-function frontExtras(crop: WorkCrop, L: Plane, colour: ViewMeasures['zoneColour']): FrontExtras {
+function frontExtras(
+  crop: WorkCrop,
+  Lhalf: Plane,
+  halfMesh: ReadonlyArray<readonly [number, number]>,
+  colour: ViewMeasures['zoneColour'],
+): FrontExtras {
   const m = crop.mesh;
   const pt = (i: number): [number, number] => m[i] ?? [0, 0];
   // Landmarks in the face's own frame, so that a turned or tilted head is not read as an
@@ -712,8 +783,14 @@ function frontExtras(crop: WorkCrop, L: Plane, colour: ViewMeasures['zoneColour'
   const brows = [
     [70, 63, 105, 66, 107, 55, 65, 52, 53, 46],
     [300, 293, 334, 296, 336, 285, 295, 282, 283, 276],
-  ].map((ring) => polygonPixels(ring.map(pt), crop.width, crop.height));
+  ].map((ring) =>
+    polygonPixels(
+      ring.map((i) => halfMesh[i] ?? ([0, 0] as const)),
+      Lhalf.width,
+      Lhalf.height,
+    ),
+  );
   const browLightness =
-    (mean(L, brows[0] ?? new Int32Array()) + mean(L, brows[1] ?? new Int32Array())) / 2;
+    (mean(Lhalf, brows[0] ?? new Int32Array()) + mean(Lhalf, brows[1] ?? new Int32Array())) / 2;
   return { landmarkAsymmetry, colourAsymmetry, browLightness };
 }
