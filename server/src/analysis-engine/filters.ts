@@ -64,12 +64,16 @@ function surfaceMap(grey: Uint8Array, blurred: Uint8Array, n: number): Uint8Arra
 /** Cross-polarised look: highlights compressed (no surface shine), saturation raised by 35 %. */
 function deepMap(rgb: Uint8Array, n: number): Uint8Array {
   const out = new Uint8Array(n * 3);
+  // The highlight compression by the pixel's HSV value (0–255).
+  const K = Float32Array.from({ length: 256 }, (_, i) => {
+    const v = i / 255;
+    return v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
+  });
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const r = rgb[p]!;
     const g = rgb[p + 1]!;
     const b = rgb[p + 2]!;
-    const v = (r > g ? (r > b ? r : b) : g > b ? g : b) / 255;
-    const k = v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
+    const k = K[r > g ? (r > b ? r : b) : g > b ? g : b]!;
     const gk = (0.299 * r + 0.587 * g + 0.114 * b) * k;
     out[p] = byte(gk + (r * k - gk) * 1.35);
     out[p + 1] = byte(gk + (g * k - gk) * 1.35);

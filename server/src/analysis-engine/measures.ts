@@ -41,10 +41,12 @@ import {
   polygonPixels,
   quantile,
   rgbToLab,
+  rgbToLightness,
   rgbToValueSaturation,
   share,
   std,
   subtract,
+  subtractInPlace,
 } from './raster.js';
 import {
   type ZoneKey,
@@ -279,13 +281,13 @@ export interface SkinReference {
 }
 
 function skinReference(
-  crop: WorkCrop,
+  mesh: ReadonlyArray<readonly [number, number]>,
   L: Plane,
   a: Plane,
   b: Plane,
   zones: readonly ZoneKey[],
 ): SkinReference {
-  const parts = zones.map((z) => zonePixels(crop.mesh, z, crop.width, crop.height));
+  const parts = zones.map((z) => zonePixels(mesh, z, L.width, L.height));
   const idx = new Int32Array(parts.reduce((s, p) => s + p.length, 0));
   let o = 0;
   for (const p of parts) {
@@ -320,8 +322,6 @@ export interface SkinMask {
    * folds and creases of a shadowed zone are measured instead of cut out as too dark.
    */
   relief(region: Int32Array): Int32Array;
-  /** The same mask on the half-size plane `Lhalf` (made by `halfSize`). */
-  half(Lhalf: Plane): SkinMask;
 }
 
 /**
@@ -389,26 +389,6 @@ function maskOf(
       const coloured = region.filter((i) => !grown[i]);
       const darkest = quantile(L, coloured, 0.5, 0, 100) - darkMargin;
       return region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
-    },
-    half(Lhalf) {
-      const hw = Lhalf.width;
-      const hh = Lhalf.height;
-      const w = L.width;
-      const hs = new Uint8Array(hw * hh);
-      const hg = new Uint8Array(hw * hh);
-      const hm = new Float32Array(hw * hh);
-      // A pixel of the half-size plane covers a 2 × 2 block: it is skin when all four are, off
-      // when any is, and as dark as the darkest.
-      for (let y = 0; y < hh; y++) {
-        for (let x = 0; x < hw; x++) {
-          const i = 2 * y * w + 2 * x;
-          const j = y * hw + x;
-          hs[j] = skin[i]! & skin[i + 1]! & skin[i + w]! & skin[i + w + 1]!;
-          hg[j] = grown[i]! | grown[i + 1]! | grown[i + w]! | grown[i + w + 1]!;
-          hm[j] = Math.min(Lmin[i]!, Lmin[i + 1]!, Lmin[i + w]!, Lmin[i + w + 1]!);
-        }
-      }
-      return maskOf(Lhalf, hs, hg, hm, darkMargin);
     },
   };
 }
@@ -495,21 +475,43 @@ export function measureView(
   const { rgb, width, height } = crop;
   const mmPerPx = mmPerPixel(crop.mesh);
   const pxMm = 1 / mmPerPx;
-  const [L, a, b] = rgbToLab(rgb, width, height);
+  const L = rgbToLightness(rgb, width, height);
   const [V, S] = rgbToValueSaturation(rgb, width, height);
 
+  // Half size: colour, pigments, broad folds, and the skin mask, whose tests need no finer
+  // pixels (what fails one is grown by half a millimetre anyway).
+  const half = halfSize(rgb, width, height);
+  const hw = half.width;
+  const hh = half.height;
+  const halfMesh = crop.mesh.map(([x, y]) => [x / 2, y / 2] as [number, number]);
+  const [Lc, ac, bc] = rgbToLab(half.rgb, hw, hh);
+  const [mel, hb] = pigmentPlanes(half.rgb, hw, hh);
   // The reference skin: on a side photo only the zones it shows.
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
-  const ref = skinReference(crop, L, a, b, refZones.length ? refZones : zones);
-  const mask = skinMask(L, a, b, ref, mmPerPx);
-  const skin = mask.skin;
+  const ref = skinReference(halfMesh, Lc, ac, bc, refZones.length ? refZones : zones);
+  const maskC = skinMask(Lc, ac, bc, ref, 2 * mmPerPx);
+  // The mask at the working size: each pixel takes its half-size pixel's verdict.
+  const onFine = (coarse: Uint8Array, region: Int32Array): Int32Array =>
+    region.filter((i) => {
+      const x = (i % width) >> 1;
+      const y = ((i / width) | 0) >> 1;
+      return x < hw && y < hh && coarse[y * hw + x] === 1;
+    });
+  const marks = new Uint8Array(hw * hh);
+  const fineRelief = (fineRegion: Int32Array, coarseRegion: Int32Array): Int32Array => {
+    const kept = maskC.relief(coarseRegion);
+    for (const i of kept) marks[i] = 1;
+    const out = onFine(marks, fineRegion);
+    for (const i of kept) marks[i] = 0;
+    return out;
+  };
 
   const face = polygonPixels(
     FACE_OVAL.map((i) => crop.mesh[i] ?? ([0, 0] as [number, number])),
     width,
     height,
   );
-  const faceSkin = face.filter((i) => skin[i] === 1);
+  const faceSkin = onFine(maskC.skin, face);
   const vMedian = quantile(V, faceSkin.length ? faceSkin : face, 0.5);
   // Held below white: on a brightly lit face the median plus 0.15 would leave no room for shine.
   const specV = Math.min(0.97, Math.max(0.78, vMedian + 0.15));
@@ -523,7 +525,7 @@ export function measureView(
   const fine: Fine = {
     V,
     S,
-    pores: subtract(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
+    pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
     fine: frangiDark(L1, w1, WRINKLE_C),
     fine2: frangiDark(L2, w2, WRINKLE_C),
     detail: subtract(L, L2),
@@ -532,14 +534,6 @@ export function measureView(
     minBlobPx: Math.max(1, sourceScale * sourceScale),
   };
 
-  // Half size: colour, pigments, broad folds.
-  const half = halfSize(rgb, width, height);
-  const hw = half.width;
-  const hh = half.height;
-  const halfMesh = crop.mesh.map(([x, y]) => [x / 2, y / 2] as [number, number]);
-  const [Lc, ac, bc] = rgbToLab(half.rgb, hw, hh);
-  const [mel, hb] = pigmentPlanes(half.rgb, hw, hh);
-  const maskC = mask.half(Lc);
   const pxMmC = pxMm / 2;
   const scaleC = sourceScale / 2;
   // Pigment maps come from colour ratios, which compression and sensor noise disturb most: they
@@ -560,11 +554,14 @@ export function measureView(
     mel,
     hb,
     folds: frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C),
-    spots: subtract(melBlob, gaussian(mel, 4 * pxMmC)),
+    spots: subtractInPlace(melBlob, gaussian(mel, 4 * pxMmC)),
     lesions: subtract(hbBlob, gaussian(hb, 3 * pxMmC)),
     hbSmooth,
     hbBase: quantile(hbSmooth, Int32Array.from(refSkinC), 0.15, -1, 2),
-    Lmid: subtract(gaussian(Lc, DETAIL_SIGMA_MM * pxMmC), gaussian(Lc, SHADE_SIGMA_MM * pxMmC)),
+    Lmid: subtractInPlace(
+      gaussian(Lc, DETAIL_SIGMA_MM * pxMmC),
+      gaussian(Lc, SHADE_SIGMA_MM * pxMmC),
+    ),
     a2: gaussian(ac, CHROMA_SIGMA_MM * pxMmC),
     b2: gaussian(bc, CHROMA_SIGMA_MM * pxMmC),
     pxMm2: 4 * mmPerPx * mmPerPx,
@@ -587,7 +584,7 @@ export function measureView(
     const all = zonePixels(crop.mesh, zone, width, height);
     const allC = zonePixels(halfMesh, zone, hw, hh);
     if (all.length < 30 || allC.length < 8) continue;
-    const idx = all.filter((i) => skin[i] === 1);
+    const idx = onFine(maskC.skin, all);
     const idxC = allC.filter((i) => maskC.skin[i] === 1);
     out.skinShare[zone] = idx.length / all.length;
     const enough = (px: Int32Array, of: Int32Array): boolean =>
@@ -601,7 +598,7 @@ export function measureView(
     for (const metric of METRIC_KEYS) {
       if (!METRIC_ZONES[metric].includes(zone)) continue;
       if (metric === 'wrinkles') {
-        relief ??= mask.relief(all);
+        relief ??= fineRelief(all, allC);
         if (enough(relief, all)) raw.wrinkles = wrinkleIndex(relief, fine);
       } else if (metric === 'elasticity') {
         reliefC ??= maskC.relief(allC);

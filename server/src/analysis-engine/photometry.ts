@@ -72,6 +72,24 @@ function median(values: Float64Array): number {
   return a.length % 2 ? a[m]! : (a[m - 1]! + a[m]!) / 2;
 }
 
+/**
+ * Median of the linear values of `count` 8-bit levels counted in `hist` (the mean of the two
+ * middle ones for an even count).
+ */
+function linearMedian(hist: Uint32Array, count: number): number {
+  if (count === 0) return 0;
+  const at = (rank: number): number => {
+    let acc = 0;
+    for (let v = 0; v < 256; v++) {
+      acc += hist[v]!;
+      if (acc > rank) return linear(v);
+    }
+    return linear(255);
+  };
+  const m = count >> 1;
+  return count % 2 ? at(m) : (at(m - 1) + at(m)) / 2;
+}
+
 /** Linear value of each 8-bit level raised to the shades-of-grey norm. */
 const LINEAR_POW: Float64Array = (() => {
   const t = new Float64Array(256);
@@ -126,10 +144,10 @@ export function estimatePhotometry(
 ): Photometry {
   // Skin statistics of the photo as taken: the darker half of the skin carries little shine,
   // so its median colour stands for the skin's own colour.
-  const skinR = new Float64Array(skin.length);
-  const skinG = new Float64Array(skin.length);
-  const skinB = new Float64Array(skin.length);
-  const lightness = new Float64Array(skin.length);
+  const histR = new Uint32Array(256);
+  const histG = new Uint32Array(256);
+  const histB = new Uint32Array(256);
+  const luminance = new Float64Array(skin.length);
   let kept = 0;
   let clipped = 0;
   for (const i of skin) {
@@ -141,21 +159,19 @@ export function estimatePhotometry(
       clipped++;
       continue;
     }
-    const r = linear(r8);
-    const g = linear(g8);
-    const b = linear(b8);
-    skinR[kept] = r;
-    skinG[kept] = g;
-    skinB[kept] = b;
-    lightness[kept] =
-      116 * Math.cbrt(Math.max(0.008856, 0.2126 * r + 0.7152 * g + 0.0722 * b)) - 16;
-    kept++;
+    histR[r8]!++;
+    histG[g8]!++;
+    histB[b8]!++;
+    luminance[kept++] = 0.2126 * linear(r8) + 0.7152 * linear(g8) + 0.0722 * linear(b8);
   }
   const skinColour: [number, number, number] = [
-    median(skinR.subarray(0, kept)),
-    median(skinG.subarray(0, kept)),
-    median(skinB.subarray(0, kept)),
+    linearMedian(histR, kept),
+    linearMedian(histG, kept),
+    linearMedian(histB, kept),
   ];
+  // L* rises with luminance, so the median L* is that of the median luminance.
+  const lightnessOf = (y: number): number => 116 * Math.cbrt(Math.max(0.008856, y)) - 16;
+  const skinLightness = kept ? lightnessOf(median(luminance.subarray(0, kept))) : 0;
 
   // Shades of grey over the scene around the face (the face box grown by a tenth is left out).
   const gx0 = face.left - face.width * 0.1;
@@ -248,7 +264,7 @@ export function estimatePhotometry(
     exposure,
     castCorrected: t,
     cast,
-    skinLightness: median(lightness.subarray(0, kept)),
+    skinLightness,
     clipped: skin.length ? clipped / skin.length : 0,
   };
 }

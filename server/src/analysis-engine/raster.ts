@@ -82,6 +82,20 @@ export function rgbToLab(rgb: Uint8Array, width: number, height: number): [Plane
   return [plane(width, height, L), plane(width, height, A), plane(width, height, B)];
 }
 
+/** CIELAB L* alone of an sRGB image (as `rgbToLab` computes it). */
+export function rgbToLightness(rgb: Uint8Array, width: number, height: number): Plane {
+  const n = width * height;
+  const L = new Float32Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const y =
+      0.2126729 * SRGB_TO_LINEAR[rgb[p]!]! +
+      0.7151522 * SRGB_TO_LINEAR[rgb[p + 1]!]! +
+      0.072175 * SRGB_TO_LINEAR[rgb[p + 2]!]!;
+    L[i] = 116 * labF(y) - 16;
+  }
+  return plane(width, height, L);
+}
+
 /** HSV value and saturation (0..1) of every pixel. */
 export function rgbToValueSaturation(
   rgb: Uint8Array,
@@ -215,6 +229,14 @@ function convolveColumns(
  * ones three successive box filters, whose widths follow Kovesi (2010, "Fast almost-Gaussian
  * filtering") so the result approximates the Gaussian in linear time.
  */
+/** Scratch plane of the blurs (the engine is single-threaded JavaScript; one blur at a time). */
+let scratch = new Float32Array(0);
+
+function scratchOf(n: number): Float32Array {
+  if (scratch.length < n) scratch = new Float32Array(n);
+  return scratch.subarray(0, n);
+}
+
 export function gaussian(src: Plane, sigma: number): Plane {
   const { width: w, height: h } = src;
   const out = new Float32Array(w * h);
@@ -232,7 +254,7 @@ export function gaussian(src: Plane, sigma: number): Plane {
       sum += v;
     }
     for (let i = 0; i < k.length; i++) k[i] = k[i]! / sum;
-    const tmp = new Float32Array(w * h);
+    const tmp = scratchOf(w * h);
     convolveRows(src.data, tmp, w, h, k, r);
     convolveColumns(tmp, out, w, h, k, r);
     return plane(w, h, out);
@@ -245,15 +267,23 @@ export function gaussian(src: Plane, sigma: number): Plane {
   const wu = wl + 2;
   const m = Math.round((12 * sigma * sigma - n * wl * wl - 4 * n * wl - 3 * n) / (-4 * wl - 4));
   const radius = (i: number): number => ((i < m ? wl : wu) - 1) / 2;
-  // Rows then columns; the passes alternate between `out` and one scratch plane.
-  const tmp = new Float32Array(w * h);
-  boxRows(src.data, out, w, h, radius(0));
-  boxRows(out, tmp, w, h, radius(1));
-  boxRows(tmp, out, w, h, radius(2));
-  boxColumns(out, tmp, w, h, radius(0));
-  boxColumns(tmp, out, w, h, radius(1));
-  boxColumns(out, tmp, w, h, radius(2));
-  return plane(w, h, tmp);
+  // Rows then columns; the passes alternate between `out` and the scratch plane.
+  const tmp = scratchOf(w * h);
+  boxRows(src.data, tmp, w, h, radius(0));
+  boxRows(tmp, out, w, h, radius(1));
+  boxRows(out, tmp, w, h, radius(2));
+  boxColumns(tmp, out, w, h, radius(0));
+  boxColumns(out, tmp, w, h, radius(1));
+  boxColumns(tmp, out, w, h, radius(2));
+  return plane(w, h, out);
+}
+
+/** a − b pixel by pixel, written into a (for a plane no one else holds). */
+export function subtractInPlace(a: Plane, b: Plane): Plane {
+  const d = a.data;
+  const e = b.data;
+  for (let i = 0; i < d.length; i++) d[i] = d[i]! - e[i]!;
+  return a;
 }
 
 /** Pixel-wise a − b. */
