@@ -4,7 +4,7 @@
 // fixed scale of its measure, never stretched to the photo's own range, so that the same skin
 // gives the same picture in two analyses and two people's maps can be compared.
 import sharp from '../images.js';
-import { applyGains, REFERENCE_ZONES } from './photometry.js';
+import { gainTables, REFERENCE_ZONES } from './photometry.js';
 import { PIGMENT_INVERSE } from './pigments.js';
 import { OPTICAL_DENSITY, plane, polygonPixels, quantile } from './raster.js';
 import type { FilterKey } from './texts.js';
@@ -39,15 +39,6 @@ function byte(v: number): number {
   return v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
 }
 
-/** Grey (Rec. 601 luma, 0–255) of every pixel. */
-function greyOf(rgb: Uint8Array, n: number): Uint8Array {
-  const grey = new Uint8Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    grey[i] = byte(0.299 * rgb[p]! + 0.587 * rgb[p + 1]! + 0.114 * rgb[p + 2]!);
-  }
-  return grey;
-}
-
 /** Relief: the grey photo with its fine detail (σ 3 px) amplified, as raking parallel light shows it. */
 function surfaceMap(grey: Uint8Array, blurred: Uint8Array, n: number): Uint8Array {
   const out = new Uint8Array(n * 3);
@@ -61,38 +52,21 @@ function surfaceMap(grey: Uint8Array, blurred: Uint8Array, n: number): Uint8Arra
   return out;
 }
 
-/** Cross-polarised look: highlights compressed (no surface shine), saturation raised by 35 %. */
-function deepMap(rgb: Uint8Array, n: number): Uint8Array {
-  const out = new Uint8Array(n * 3);
-  // The highlight compression by the pixel's HSV value (0–255).
-  const K = Float32Array.from({ length: 256 }, (_, i) => {
-    const v = i / 255;
-    return v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
-  });
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const r = rgb[p]!;
-    const g = rgb[p + 1]!;
-    const b = rgb[p + 2]!;
-    const k = K[r > g ? (r > b ? r : b) : g > b ? g : b]!;
-    const gk = (0.299 * r + 0.587 * g + 0.114 * b) * k;
-    out[p] = byte(gk + (r * k - gk) * 1.35);
-    out[p + 1] = byte(gk + (g * k - gk) * 1.35);
-    out[p + 2] = byte(gk + (b * k - gk) * 1.35);
-  }
-  return out;
-}
-
 /**
- * Melanin and haemoglobin of every pixel as 8-bit shares of their maps' scales (melanin from
- * MELANIN_SCALE.lo to .hi, haemoglobin from `hLo` over `hSpan`), through per-channel tables:
- * each density is a sum of one term per channel.
+ * One pass over the photo as taken, through the light's gain tables: the grey (Rec. 601 luma),
+ * melanin and haemoglobin as 8-bit shares of their maps' scales (melanin from MELANIN_SCALE.lo
+ * to .hi, haemoglobin from `hLo` over `hSpan`; each density is a sum of one term per channel,
+ * tabulated), and the cross-polarised look (highlights compressed, no surface shine, and
+ * saturation raised by 35 % around the pixel's own grey).
  */
-function pigmentShares(
+function filterPlanes(
   rgb: Uint8Array,
   n: number,
+  gains: readonly Uint8Array[],
   hLo: number,
   hSpan: number,
-): { mel: Uint8Array; hb: Uint8Array } {
+): { grey: Uint8Array; mel: Uint8Array; hb: Uint8Array; deep: Uint8Array } {
+  const [gr, gg, gb] = gains as [Uint8Array, Uint8Array, Uint8Array];
   const [i00, i01, i02, i10, i11, i12] = PIGMENT_INVERSE;
   const mSpan = MELANIN_SCALE.hi - MELANIN_SCALE.lo;
   const table = (k: number, offset: number, span: number): Float32Array =>
@@ -103,16 +77,30 @@ function pigmentShares(
   const hr = table(i10, hLo, hSpan);
   const hg = table(i11, 0, hSpan);
   const hbT = table(i12, 0, hSpan);
+  // The highlight compression by the pixel's HSV value (0–255).
+  const K = Float32Array.from({ length: 256 }, (_, i) => {
+    const v = i / 255;
+    return v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
+  });
+  const grey = new Uint8Array(n);
   const mel = new Uint8Array(n);
   const hb = new Uint8Array(n);
+  const deep = new Uint8Array(n * 3);
   for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const r = rgb[p]!;
-    const g = rgb[p + 1]!;
-    const b = rgb[p + 2]!;
+    const r = gr[rgb[p]!]!;
+    const g = gg[rgb[p + 1]!]!;
+    const b = gb[rgb[p + 2]!]!;
+    const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+    grey[i] = byte(luma);
     mel[i] = byte(mr[r]! + mg[g]! + mb[b]!);
     hb[i] = byte(hr[r]! + hg[g]! + hbT[b]!);
+    const k = K[r > g ? (r > b ? r : b) : g > b ? g : b]!;
+    const gk = luma * k;
+    deep[p] = byte(gk + (r * k - gk) * 1.35);
+    deep[p + 1] = byte(gk + (g * k - gk) * 1.35);
+    deep[p + 2] = byte(gk + (b * k - gk) * 1.35);
   }
-  return { mel, hb };
+  return { grey, mel, hb, deep };
 }
 
 /**
@@ -172,15 +160,8 @@ export async function renderFilters(
           .raw()
           .toBuffer();
   const normalJpeg = jpeg(original, w, h);
-  const small = applyGains(original, gains);
   const n = w * h;
-  const grey = greyOf(small, n);
-  // The blur of the relief map runs in libvips while the pigment maps are drawn here.
-  const blurred = sharp(grey, { raw: { width: w, height: h, channels: 1 } })
-    .blur(3)
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
+  const tables = gainTables(gains);
 
   // The redness baseline: the face's least red skin, as the redness measure takes it.
   const reference = REFERENCE_ZONES.map((z) =>
@@ -190,8 +171,15 @@ export async function renderFilters(
       h,
     ),
   );
-  const hbBase = haemoglobinQuantile(small, reference, 0.15);
-  const { mel, hb } = pigmentShares(small, n, hbBase, HAEMOGLOBIN_SPAN);
+  const hbBase = haemoglobinQuantile(original, tables, reference, 0.15);
+  const { grey, mel, hb, deep } = filterPlanes(original, n, tables, hbBase, HAEMOGLOBIN_SPAN);
+  const deepJpeg = jpeg(deep, w, h);
+  // The blur of the relief map and the pigment maps are drawn by libvips.
+  const blurred = sharp(grey, { raw: { width: w, height: h, channels: 1 } })
+    .blur(3)
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
   // Under UV light melanin absorbs strongly: pigment shows dark on a blue-violet cast (the cast
   // 30 + 120 g, 35 + 150 g, 70 + 185 g of g = 0.35 + 0.65 grey, darkened towards its floor by
   // 85 % of the melanin share). The haemoglobin map goes from the photo's own lightness to
@@ -213,23 +201,26 @@ export async function renderFilters(
     overlayMap(lightGrey, w, h, { r: 220, g: 20, b: 40 }, hb),
     overlayMap(lightGrey, w, h, { r: 90, g: 50, b: 25 }, mel),
   ]);
-  const deep = deepMap(small, n);
   const surface = surfaceMap(grey, await blurred, n);
   const [uv, red, brown] = await maps;
-  const encoded = await Promise.all([
-    jpeg(surface, w, h).then((b) => ({ filter: 'superficie' as const, jpeg: b })),
-    jpeg(deep, w, h).then((b) => ({ filter: 'profunda' as const, jpeg: b })),
-  ]);
+  const surfaceJpeg = await jpeg(surface, w, h);
   return [
     { filter: 'normal', jpeg: await normalJpeg },
-    ...encoded,
+    { filter: 'superficie', jpeg: surfaceJpeg },
+    { filter: 'profunda', jpeg: await deepJpeg },
     { filter: 'uv', jpeg: uv },
     { filter: 'rojeces', jpeg: red },
     { filter: 'manchas', jpeg: brown },
   ];
 }
 /** The q-quantile of the haemoglobin density over the given pixels (0 when there are none). */
-function haemoglobinQuantile(rgb: Uint8Array, parts: readonly Int32Array[], q: number): number {
+function haemoglobinQuantile(
+  rgb: Uint8Array,
+  gains: readonly Uint8Array[],
+  parts: readonly Int32Array[],
+  q: number,
+): number {
+  const [gr, gg, gb] = gains as [Uint8Array, Uint8Array, Uint8Array];
   const [, , , i10, i11, i12] = PIGMENT_INVERSE;
   const count = parts.reduce((s, p) => s + p.length, 0);
   if (count === 0) return 0;
@@ -239,9 +230,9 @@ function haemoglobinQuantile(rgb: Uint8Array, parts: readonly Int32Array[], q: n
     for (const i of part) {
       const p = 3 * i;
       values[k++] =
-        i10 * OPTICAL_DENSITY[rgb[p]!]! +
-        i11 * OPTICAL_DENSITY[rgb[p + 1]!]! +
-        i12 * OPTICAL_DENSITY[rgb[p + 2]!]!;
+        i10 * OPTICAL_DENSITY[gr[rgb[p]!]!]! +
+        i11 * OPTICAL_DENSITY[gg[rgb[p + 1]!]!]! +
+        i12 * OPTICAL_DENSITY[gb[rgb[p + 2]!]!]!;
     }
   }
   const all = new Int32Array(count);

@@ -270,7 +270,7 @@ export function estimatePhotometry(
 }
 
 /** Per-channel 8-bit tables that apply linear gains and encode back to sRGB, clipping at 255. */
-function gainTables(gains: readonly [number, number, number]): Uint8Array[] {
+export function gainTables(gains: readonly [number, number, number]): Uint8Array[] {
   return gains.map((g) => {
     const t = new Uint8Array(256);
     for (let v = 0; v < 256; v++) {
