@@ -25,8 +25,14 @@ export interface FaceBox {
  * skin in the standard light with room for spots (NORMS.md tells how it was set).
  */
 export const MELANIN_SCALE = { lo: 0.3, hi: 3.2 } as const;
-/** Haemoglobin above the face's own baseline drawn from none (0) to full red (1). */
-export const HAEMOGLOBIN_SPAN = 2;
+/**
+ * Haemoglobin above the face's own baseline drawn from none (0) to full red (1) at this excess.
+ * Measured on the normalised skin of the test portraits, the excess over the baseline (per
+ * pixel, at the pictures' size) has its median at 0.2 to 0.7 and its 90th percentile at 0.7 to
+ * 1.8, and reaches 2.4 to 2.6 at the 99th: a span of 2 painted the redder face almost solid
+ * red. At 3.5 the median skin is a light tint and only the reddest patches saturate.
+ */
+export const HAEMOGLOBIN_SPAN = 3.5;
 
 function jpeg(rgb: Uint8Array, width: number, height: number): Promise<Buffer> {
   return sharp(rgb, { raw: { width, height, channels: 3 } })

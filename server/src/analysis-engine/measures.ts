@@ -37,13 +37,13 @@ import {
   gradientMagnitude,
   mean,
   halfSize,
+  plane,
   minFilter,
   polygonPixels,
   quantile,
   rgbToLab,
   rgbToLightness,
   rgbToValueSaturation,
-  share,
   std,
   subtract,
   subtractInPlace,
@@ -87,8 +87,10 @@ export const METRIC_ZONES: Readonly<Record<MetricKey, readonly ZoneKey[]>> = {
     'surco_nasogeniano_derecho',
     'surco_nasogeniano_izquierdo',
   ],
-  pigmentation: ['frente', 'nariz', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
-  acne: ['frente', 'nariz', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
+  // Spots and red lesions are not sought on the nose: its sides' shading, strong at the scale of
+  // a spot, leaks into the pigment maps and was read as spots.
+  pigmentation: ['frente', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
+  acne: ['frente', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
   sebum: ['frente', 'nariz', 'barbilla', 'mejilla_derecha', 'mejilla_izquierda'],
   skin_tone: [
     'frente',
@@ -142,6 +144,8 @@ const SPOT_CONTRAST = 0.1;
 const SPOT_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** A red lesion stands this far above its surround in haemoglobin density. */
 const ACNE_CONTRAST = 0.1;
+/** Spots and red lesions stand this many robust spreads of their map above the skin's mottling. */
+const BLOB_NOISE_K = 4;
 const ACNE_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** Frangi's c for fine wrinkles and for folds, in scale-normalised L* units. */
 const WRINKLE_C = 2.5;
@@ -213,6 +217,8 @@ export interface WorkCrop {
   mesh: Array<[number, number]>;
   /** Depth of each mesh point, in crop pixels. */
   depth: number[];
+  /** 1 where the photo as taken was clipped (a channel at white): its colour is lost. */
+  clipped?: Uint8Array;
 }
 
 /** The face cut out of the full photo and resampled to WORK_WIDTH px across the face oval. */
@@ -280,7 +286,7 @@ export interface SkinReference {
   sC: number;
 }
 
-function skinReference(
+export function skinReference(
   mesh: ReadonlyArray<readonly [number, number]>,
   L: Plane,
   a: Plane,
@@ -402,6 +408,8 @@ interface Fine {
   fine2: Plane;
   detail: Plane;
   specV: number;
+  /** Value from which a highlight is harsh (near white, far above the face's median). */
+  harshV: number;
   pxMm2: number;
   /** Smallest blob area in pixels that the source photo can show. */
   minBlobPx: number;
@@ -419,10 +427,13 @@ interface Coarse {
   lesions: Plane;
   hbSmooth: Plane;
   hbBase: number;
+  spotThreshold: number;
+  lesionThreshold: number;
   Lmid: Plane;
   a2: Plane;
   b2: Plane;
   pxMm2: number;
+  /** Area in pixels of one pixel of the photo's real detail. */
   minBlobPx: number;
 }
 
@@ -435,6 +446,11 @@ const WRINKLE_SIGMA_MM = [0.36, DETAIL_SIGMA_MM] as const;
 const FOLD_SIGMA_MM = 1.35;
 /** The face's shading, taken out of the lightness before its spread is read. */
 const SHADE_SIGMA_MM = 4.5;
+/** Smoothing of the pigment maps for spots, red lesions and redness. */
+const PIGMENT_SIGMA_MM = 0.5;
+/** Surrounds against which spots and red lesions stand out. */
+const SPOT_SURROUND_MM = 4;
+const LESION_SURROUND_MM = 3;
 /** Chroma smoothing for the spread of colour. */
 const CHROMA_SIGMA_MM = 1.05;
 
@@ -490,13 +506,32 @@ export function measureView(
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
   const ref = skinReference(halfMesh, Lc, ac, bc, refZones.length ? refZones : zones);
   const maskC = skinMask(Lc, ac, bc, ref, 2 * mmPerPx);
+  // Colour is measured where it was recorded: pixels clipped in the photo are left out of the
+  // colour measures (not of the shine measures, to which clipped highlights belong).
+  const colourSkin = Uint8Array.from(maskC.skin);
+  if (crop.clipped) {
+    const cl = crop.clipped;
+    for (let y = 0; y < hh; y++) {
+      for (let x = 0; x < hw; x++) {
+        const i = 2 * y * width + 2 * x;
+        if (cl[i] || cl[i + 1] || cl[i + width] || cl[i + width + 1]) colourSkin[y * hw + x] = 0;
+      }
+    }
+  }
   // The mask at the working size: each pixel takes its half-size pixel's verdict.
-  const onFine = (coarse: Uint8Array, region: Int32Array): Int32Array =>
-    region.filter((i) => {
-      const x = (i % width) >> 1;
-      const y = ((i / width) | 0) >> 1;
-      return x < hw && y < hh && coarse[y * hw + x] === 1;
-    });
+  const coarseOf = new Int32Array(width * height).fill(-1);
+  for (let y = 0; y < 2 * hh; y++) {
+    for (let x = 0; x < 2 * hw; x++) coarseOf[y * width + x] = (y >> 1) * hw + (x >> 1);
+  }
+  const onFine = (coarse: Uint8Array, region: Int32Array): Int32Array => {
+    const out = new Int32Array(region.length);
+    let k = 0;
+    for (const i of region) {
+      const c = coarseOf[i]!;
+      if (c >= 0 && coarse[c] === 1) out[k++] = i;
+    }
+    return out.subarray(0, k);
+  };
   const marks = new Uint8Array(hw * hh);
   const fineRelief = (fineRegion: Int32Array, coarseRegion: Int32Array): Int32Array => {
     const kept = maskC.relief(coarseRegion);
@@ -530,23 +565,55 @@ export function measureView(
     fine2: frangiDark(L2, w2, WRINKLE_C),
     detail: subtract(L, L2),
     specV,
+    harshV: Math.min(0.96, vMedian + 0.3),
     pxMm2: mmPerPx * mmPerPx,
     minBlobPx: Math.max(1, sourceScale * sourceScale),
   };
 
   const pxMmC = pxMm / 2;
-  const scaleC = sourceScale / 2;
   // Pigment maps come from colour ratios, which compression and sensor noise disturb most: they
-  // are smoothed more than lightness (0.5 mm, or 1.5 pixels of real detail).
-  const blobSigma = Math.max(0.5 * pxMmC, 1.5 * scaleC, 0.5);
-  const melBlob = gaussian(mel, blobSigma);
-  const hbBlob = gaussian(hb, blobSigma);
-  const hbSigma = Math.max(0.5 * pxMmC, 0.8 * scaleC);
-  const hbSmooth = hbSigma === blobSigma ? hbBlob : gaussian(hb, hbSigma);
+  // are smoothed more than lightness (0.5 mm, or 1.5 pixels of the photo's real detail: a photo
+  // cannot show a spot finer than its own pixels); what noise is left sets the threshold.
+  const scaleC = sourceScale / 2;
+  // (Held to 1.2 mm, well inside the 3 and 4 mm surrounds, on a photo too coarse to show spots.)
+  const blobSigma = Math.max(
+    Math.min(Math.max(PIGMENT_SIGMA_MM, 1.5 * scaleC * 2 * mmPerPx), 1.2) * pxMmC,
+    0.5,
+  );
+  // Blurs of the pigments over skin only (normalised convolution, Knutsson & Westin 1993): hair,
+  // brows and background next to a zone do not leak into its spots' surround.
+  const skinC = plane(hw, hh, Float32Array.from(colourSkin));
+  const maskedBlur = (p: Plane, sigma: number, weights: Plane): Plane => {
+    const masked = plane(hw, hh, new Float32Array(hw * hh));
+    for (let i = 0; i < masked.data.length; i++) masked.data[i] = p.data[i]! * skinC.data[i]!;
+    const out = gaussian(masked, sigma);
+    for (let i = 0; i < out.data.length; i++) {
+      const w = weights.data[i]!;
+      out.data[i] = w > 0.05 ? out.data[i]! / w : p.data[i]!;
+    }
+    return out;
+  };
+  const wBlob = gaussian(skinC, blobSigma);
+  const melBlob = maskedBlur(mel, blobSigma, wBlob);
+  const hbBlob = maskedBlur(hb, blobSigma, wBlob);
+  const hbSmooth = gaussian(hb, blobSigma);
   const refSkinC = refZones.flatMap((z) =>
-    Array.from(zonePixels(halfMesh, z, hw, hh)).filter((i) => maskC.skin[i] === 1),
+    Array.from(zonePixels(halfMesh, z, hw, hh)).filter((i) => colourSkin[i] === 1),
   );
   const foldSigma = FOLD_SIGMA_MM * pxMmC;
+  const spots = subtractInPlace(
+    melBlob,
+    maskedBlur(mel, SPOT_SURROUND_MM * pxMmC, gaussian(skinC, SPOT_SURROUND_MM * pxMmC)),
+  );
+  const lesions = subtractInPlace(
+    hbBlob,
+    maskedBlur(hb, LESION_SURROUND_MM * pxMmC, gaussian(skinC, LESION_SURROUND_MM * pxMmC)),
+  );
+  const faceSkinC = polygonPixels(
+    FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
+    hw,
+    hh,
+  ).filter((i) => colourSkin[i] === 1);
   const coarse: Coarse = {
     L: Lc,
     a: ac,
@@ -554,8 +621,10 @@ export function measureView(
     mel,
     hb,
     folds: frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C),
-    spots: subtractInPlace(melBlob, gaussian(mel, 4 * pxMmC)),
-    lesions: subtract(hbBlob, gaussian(hb, 3 * pxMmC)),
+    spots,
+    lesions,
+    spotThreshold: blobThreshold(spots, faceSkinC, SPOT_CONTRAST),
+    lesionThreshold: blobThreshold(lesions, faceSkinC, ACNE_CONTRAST),
     hbSmooth,
     hbBase: quantile(hbSmooth, Int32Array.from(refSkinC), 0.15, -1, 2),
     Lmid: subtractInPlace(
@@ -585,7 +654,7 @@ export function measureView(
     const allC = zonePixels(halfMesh, zone, hw, hh);
     if (all.length < 30 || allC.length < 8) continue;
     const idx = onFine(maskC.skin, all);
-    const idxC = allC.filter((i) => maskC.skin[i] === 1);
+    const idxC = allC.filter((i) => colourSkin[i] === 1);
     out.skinShare[zone] = idx.length / all.length;
     const enough = (px: Int32Array, of: Int32Array): boolean =>
       px.length >= (of === all ? 30 : 8) && px.length / of.length >= MIN_SKIN_SHARE;
@@ -622,6 +691,27 @@ export function measureView(
   return out;
 }
 
+/**
+ * Half-widths of the soft thresholds of shine (HSV value and saturation): a pixel counts in
+ * part as it nears a threshold, so that a re-encoded or re-exposed photo, whose values move by
+ * a few levels, moves the share a little rather than flipping pixels in and out.
+ */
+const SOFT_V = 0.03;
+const SOFT_S = 0.04;
+
+/** 0 below lo, 1 above hi, linear between. */
+function ramp(v: number, lo: number, hi: number): number {
+  return v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
+}
+
+/** Mean over idx of a weight in 0..1. */
+function softShare(idx: Int32Array, weight: (i: number) => number): number {
+  if (idx.length === 0) return 0;
+  let s = 0;
+  for (const i of idx) s += weight(i);
+  return s / idx.length;
+}
+
 function wrinkleIndex(idx: Int32Array, f: Fine): number {
   let s = 0;
   for (const i of idx) s += Math.max(f.fine.data[i]!, f.fine2.data[i]!);
@@ -630,18 +720,34 @@ function wrinkleIndex(idx: Int32Array, f: Fine): number {
 
 function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): ZoneFigures {
   const within =
-    (d: { pxMm2: number; minBlobPx: number }, lim: { min: number; max: number }) =>
+    (d: { pxMm2: number; minBlobPx?: number }, lim: { min: number; max: number }) =>
     (b: { area: number }): boolean => {
       const mm2 = b.area * d.pxMm2;
-      return b.area >= d.minBlobPx && mm2 >= lim.min && mm2 <= lim.max;
+      return b.area >= (d.minBlobPx ?? 1) && mm2 >= lim.min && mm2 <= lim.max;
     };
   const pores = components(f.pores, idx, PORE_CONTRAST).filter(within(f, PORE_AREA_MM2));
-  const spots = components(c.spots, idxC, SPOT_CONTRAST).filter(within(c, SPOT_AREA_MM2));
-  const lesions = components(c.lesions, idxC, ACNE_CONTRAST).filter(within(c, ACNE_AREA_MM2));
+  const spotBlobs = components(c.spots, idxC, c.spotThreshold);
+  const lesionBlobs = components(c.lesions, idxC, c.lesionThreshold);
+  const spots = spotBlobs.filter(within(c, SPOT_AREA_MM2));
+  const lesions = lesionBlobs.filter(within(c, ACNE_AREA_MM2));
   const area = (list: Array<{ area: number }>): number =>
     list.reduce((s, b) => s + b.area, 0) * c.pxMm2;
-  const weight = (list: Array<{ excess: number }>, threshold: number): number =>
-    (list.reduce((s, b) => s + b.excess, 0) * c.pxMm2) / threshold;
+  // Each blob weighs its contrast over the threshold (in units of the detector's floor) times
+  // its area, tapered at both size limits instead of cut: a blob that grows past a limit, or
+  // two that merge, change the figure a little, not all at once.
+  const weight = (
+    list: Array<{ area: number; excess: number }>,
+    lim: { min: number; max: number },
+    unit: number,
+  ): number => {
+    let sum = 0;
+    for (const b of list) {
+      const mm2 = b.area * c.pxMm2;
+      const taper = Math.min(1, mm2 / lim.min, b.area / (4 * c.minBlobPx), lim.max / mm2);
+      sum += b.excess * taper;
+    }
+    return (sum * c.pxMm2) / unit;
+  };
   return {
     skinMm2: idxC.length * c.pxMm2,
     poreSkinMm2: idx.length * f.pxMm2,
@@ -650,9 +756,21 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
     spotMm2: area(spots),
     lesions: lesions.length,
     lesionMm2: area(lesions),
-    spotWeight: weight(spots, SPOT_CONTRAST),
-    lesionWeight: weight(lesions, ACNE_CONTRAST),
+    spotWeight: weight(spotBlobs, SPOT_AREA_MM2, SPOT_CONTRAST),
+    lesionWeight: weight(lesionBlobs, ACNE_AREA_MM2, ACNE_CONTRAST),
   };
+}
+
+/**
+ * Detection threshold of a band-pass map: its floor, or BLOB_NOISE_K robust spreads (the
+ * interquartile range / 1.349) of the map over the face's skin, whichever is higher. The spread
+ * is the level of the skin's own fine mottling plus the photo's noise and compression, which
+ * differ from photo to photo; a spot is what stands out of it.
+ */
+function blobThreshold(map: Plane, skin: Int32Array, floor: number): number {
+  if (skin.length < 30) return floor;
+  const spread = (quantile(map, skin, 0.75, -2, 2) - quantile(map, skin, 0.25, -2, 2)) / 1.349;
+  return Math.max(floor, BLOB_NOISE_K * spread);
 }
 
 function measureOne(
@@ -671,7 +789,12 @@ function measureOne(
     case 'acne':
       return z && z.skinMm2 > 0 ? (z.lesionWeight / z.skinMm2) * 100 : 0;
     case 'sebum':
-      return share(idx, (i) => f.V.data[i]! >= f.specV && f.S.data[i]! <= 0.22) * 100;
+      return (
+        softShare(idx, (i) => {
+          const v = ramp(f.V.data[i]!, f.specV - SOFT_V, f.specV + SOFT_V);
+          return v > 0 ? v * ramp(-f.S.data[i]!, -0.22 - SOFT_S, -0.22 + SOFT_S) : 0;
+        }) * 100
+      );
     case 'skin_tone': {
       const va = std(c.a2, idxC) ** 2;
       const vb = std(c.b2, idxC) ** 2;
@@ -684,7 +807,10 @@ function measureOne(
       return (100 * s) / idxC.length;
     }
     case 'glow':
-      return std(c.Lmid, idxC) + 10 * share(idx, (i) => f.V.data[i]! >= 0.99);
+      return (
+        std(c.Lmid, idxC) +
+        10 * softShare(idx, (i) => ramp(f.V.data[i]!, f.harshV - SOFT_V, f.harshV + SOFT_V))
+      );
     case 'texture': {
       let s = 0;
       for (const i of idx) s += f.detail.data[i]! ** 2;
