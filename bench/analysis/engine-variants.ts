@@ -106,7 +106,9 @@ for (const name of names) {
       );
     } catch (error) {
       if (!(error instanceof EngineRefusal)) throw error;
-      console.log(`  ${label.padEnd(8)} refused: ${String(error.detail).slice(0, 60)}`);
+      console.log(
+        `  ${label.padEnd(8)} refused: ${(typeof error.detail === 'string' ? error.detail : JSON.stringify(error.detail)).slice(0, 60)}`,
+      );
     }
   }
   console.log(`  worst metric ±${worst}, overall ±${worstOverall}`);
