@@ -258,7 +258,11 @@ describe.each(DATABASE_KINDS)('purchases through the checkout on %s', (kind) => 
     it('an orders/create notification pays only once the order is paid', async () => {
       await start();
       const purchase = await buy();
-      const pending = orderPaidBody({ purchaseId: purchase.id, total: '2.40', financialStatus: 'pending' });
+      const pending = orderPaidBody({
+        purchaseId: purchase.id,
+        total: '2.40',
+        financialStatus: 'pending',
+      });
       await deliver(t.app, signedDelivery(pending, SECRET, undefined, 'orders/create'));
       expect(await status(purchase.id)).toBe('pending');
       const paid = orderPaidBody({ purchaseId: purchase.id, total: '2.40' });
