@@ -53,6 +53,8 @@ import type { MySkinHandle } from './screens/MySkinScreen';
 import { reminders } from './services/reminders';
 import { session, useSession } from './services/session';
 import { todayStore } from './services/todayStore';
+import { updater } from './services/updater';
+import { walletStore } from './services/walletStore';
 import { buildTheme, navigationBar, palette } from './theme';
 import {
   dismissAllOverlays,
@@ -111,6 +113,8 @@ export function Root(): ReactNode {
       // After the first frame is on its way, and never in its way: a failure here only means no
       // reminders this run.
       void reminders.init().catch(() => undefined);
+      // With the root navigator, so that an update can be offered over any page.
+      updater.start(navigatorKey);
     };
     // The session treats an unreadable store as signed out, so the app is shown either way.
     main().then(show, show);
@@ -145,6 +149,10 @@ const PAGES = {
   RoutineDetail: lazyPage(() => import('./screens/RoutineDetailScreen'), 'RoutineDetailScreen'),
   TodayRoutine: lazyPage(() => import('./screens/TodayRoutineScreen'), 'TodayRoutineScreen'),
   ProductPhoto: lazyPage(() => import('./screens/ProductPhotoScreen'), 'ProductPhotoScreen'),
+  WebPage: lazyPage(() => import('./screens/WebPage'), 'WebPage'),
+  Wallet: lazyPage(() => import('./screens/WalletScreen'), 'WalletScreen'),
+  Purchases: lazyPage(() => import('./screens/PurchasesScreen'), 'PurchasesScreen'),
+  ProfileForm: lazyPage(() => import('./screens/ProfileFormScreen'), 'ProfileFormScreen'),
 } satisfies { [Name in Exclude<RootRouteName, 'AuthGate' | 'Routines'>]?: PageComponent<Name> };
 
 /** A page as the navigator renders it: given its route (with its params) and a navigation. */
@@ -275,8 +283,9 @@ export function AuthGate(): ReactNode {
         dismissAllOverlays();
         profileLoad.current = undefined;
         setProfileError(undefined);
-        // Nothing of the last user's day may show to the next one.
+        // Nothing of the last user's day or credits may show to the next one.
         todayStore().clear();
+        walletStore().clear();
       }
       hadToken.current = hasToken;
     };
@@ -393,11 +402,13 @@ export function HomeShell(): ReactNode {
     mySkinKey.current?.startNewAnalysis();
   };
 
-  // Routines: the day is fetched afresh whenever the app comes back to the foreground, and a
+  // The wallet and the day are fetched afresh whenever the app comes back to the foreground, and a
   // tapped reminder is routed once, here (also the one that launched the app).
   useEffect(() => {
     const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void todayStore().refresh();
+      if (state !== 'active') return;
+      void walletStore().refresh();
+      void todayStore().refresh();
     });
     return () => lifecycle.remove();
   }, []);

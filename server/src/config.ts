@@ -68,6 +68,20 @@ export interface Config {
   readonly webhookSecret: string | null;
   /** From how sure (0–1) the engine must be that the photos show the other sex to stop an analysis. */
   readonly genderCheckMinConfidence: number;
+  /** What a chat pass gives: days, messages and bought analyses as a gift. */
+  readonly chatPassDays: number;
+  readonly chatPassMessages: number;
+  readonly chatPassAnalyses: number;
+  /** Chat messages one customer may send per minute. */
+  readonly chatRateLimitPerMin: number;
+  /**
+   * The assistant's language model over an OpenAI-compatible chat completions API; off (the
+   * embedded assistant alone) while the base address is empty. The key is a secret: never logged.
+   */
+  readonly llmBaseUrl: string;
+  readonly llmApiKey: string;
+  readonly llmModel: string;
+  readonly llmTimeoutMs: number;
   /** Analyses that decode photos and run the engine at the same time: the analysis workers. */
   readonly analysisMaxConcurrent: number;
   /** The longest one analysis may run in its worker before the worker is replaced. */
@@ -397,6 +411,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       `GENDER_CHECK_MIN_CONFIDENCE must be a number from 0 to 1 (got "${genderCheckText}")`,
     );
   }
+  const chatPassDays = r.int('CHAT_PASS_DAYS', 30, 1, 3650);
+  const chatPassMessages = r.int('CHAT_PASS_MESSAGES', 300, 1, 1_000_000);
+  const chatPassAnalyses = r.int('CHAT_PASS_ANALYSES', 0, 0, 100);
+  const chatRateLimitPerMin = r.int('CHAT_RATE_LIMIT_PER_MIN', 20, 1, 1_000_000);
+  const llmBaseUrl = withoutTrailingSlash(r.text('LLM_BASE_URL', ''));
+  if (llmBaseUrl !== '') r.url('LLM_BASE_URL', llmBaseUrl, ['http:', 'https:']);
+  const llmApiKey = r.text('LLM_API_KEY', '');
+  const llmModel = r.text('LLM_MODEL', '');
+  if (llmBaseUrl !== '' && llmModel === '') {
+    r.problems.push('LLM_MODEL is required when LLM_BASE_URL is set');
+  }
+  if (isProduction && llmApiKey !== '' && llmBaseUrl.startsWith('http:')) {
+    r.problems.push(
+      'LLM_BASE_URL must use https in production: the key travels with every request',
+    );
+  }
+  const llmTimeoutMs = r.int('LLM_TIMEOUT_MS', 20_000, 500, 120_000);
   const analysisMaxConcurrent = r.int('ANALYSIS_MAX_CONCURRENT', defaultWorkerCount(), 1, 64);
   const analysisTimeoutMs = r.int('ANALYSIS_TIMEOUT_MS', 60_000, 1000, 600_000);
   const analysisMaxUploads = r.int('ANALYSIS_MAX_UPLOADS', 16, 1, 1024);
@@ -458,6 +489,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     storeOrders,
     odoo: Object.freeze(odoo),
     genderCheckMinConfidence,
+    chatPassDays,
+    chatPassMessages,
+    chatPassAnalyses,
+    chatRateLimitPerMin,
+    llmBaseUrl,
+    llmApiKey,
+    llmModel,
+    llmTimeoutMs,
     analysisMaxConcurrent,
     analysisTimeoutMs,
     analysisMaxUploads,

@@ -84,6 +84,8 @@ const CUSTOMER_DATA_TABLES = [
   'routine_changes',
   'routine_asked_days',
   'evolution_insights',
+  // The conversation goes; the chat pass stays, as the wallet does: it was paid for.
+  'chat_messages',
 ] as const;
 
 export class AnalysisRepository {

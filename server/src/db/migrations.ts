@@ -626,6 +626,37 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('store_orders').execute();
       },
     },
+    '0010_chat': {
+      async up(db: Kysely<unknown>) {
+        await idColumn(db, 'chat_messages')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('role', 'text', (col) => col.notNull())
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('chat_messages_customer_idx')
+          .on('chat_messages')
+          .columns(['customer_id', 'id'])
+          .execute();
+        await db.schema
+          .createTable('chat_passes')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.primaryKey().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('until', 'text', (col) => col.notNull())
+          .addColumn('messages_left', 'integer', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('chat_passes').execute();
+        await db.schema.dropTable('chat_messages').execute();
+      },
+    },
   };
 }
 

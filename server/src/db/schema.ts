@@ -376,6 +376,28 @@ export interface EvolutionInsightsTable {
   written_at: string;
 }
 
+/** One message of a customer's conversation with the assistant. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** user | assistant */
+  role: ChatRole;
+  content: string;
+  created_at: string;
+}
+
+export type ChatRole = 'user' | 'assistant';
+
+/** The customer's chat pass in force (or the last one, once it ended); one row per customer. */
+export interface ChatPassesTable {
+  customer_id: number;
+  /** When the pass ends (ISO instant). */
+  until: string;
+  messages_left: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface DB {
   customers: CustomersTable;
   refresh_tokens: RefreshTokensTable;
@@ -403,6 +425,8 @@ export interface DB {
   routine_days: RoutineDaysTable;
   routine_asked_days: RoutineAskedDaysTable;
   evolution_insights: EvolutionInsightsTable;
+  chat_messages: ChatMessagesTable;
+  chat_passes: ChatPassesTable;
 }
 
 export type CustomerRow = Selectable<CustomersTable>;
@@ -418,5 +442,7 @@ export type AnalysisFileRow = Selectable<AnalysisFilesTable>;
 export type WalletTransactionRow = Selectable<WalletTransactionsTable>;
 export type PlanOrderRow = Selectable<PlanOrdersTable>;
 export type PurchaseRow = Selectable<PurchasesTable>;
+export type ChatMessageRow = Selectable<ChatMessagesTable>;
+export type ChatPassRow = Selectable<ChatPassesTable>;
 export type StoreOrderRow = Selectable<StoreOrdersTable>;
 export type StoreOrderLineRow = Selectable<StoreOrderLinesTable>;

@@ -22,6 +22,8 @@ import { LocalMediaStorage, type MediaStorage } from '../media/storage.js';
 import { ProfileService } from '../profile/service.js';
 import { resolveNodeId } from '../node-id.js';
 import type { Secrets } from '../secrets.js';
+import { LlmInsightWriter } from '../chat/assistant/llm.js';
+import type { Assistant } from '../chat/assistant/types.js';
 import { registerAuthHook } from './auth-hook.js';
 import {
   clientErrorHandler,
@@ -36,6 +38,8 @@ import { registerNulGuard } from './nul-guard.js';
 import { budgetKey, budgetMax, databaseRateLimitStore } from './rate-limits.js';
 import { analysisRoutes } from './routes/analyses.js';
 import { authRoutes } from './routes/auth.js';
+import { chatSettingsOf, llmClientFor, registerChat } from './routes/chat.js';
+import { chatPassFulfiller } from '../chat/fulfilment.js';
 import { registerEvolution } from './routes/evolution.js';
 import { exportRoutes } from './routes/export.js';
 import { healthRoutes } from './routes/health.js';
@@ -82,6 +86,8 @@ export interface AppDeps {
   readonly logger?: FastifyServerOptions['logger'];
   /** This process among the nodes sharing the database; by default NODE_ID or the data folder's. */
   readonly nodeId?: string;
+  /** The chat's assistant; by default the embedded one, behind the language model when configured. */
+  readonly assistant?: Assistant;
   /** The hosted checkout, when not the one the settings name (tests); null sells only free ones. */
   readonly checkout?: CheckoutProvider | null;
   /** More fulfillers of paid purchases, beside the ones the routes register. */
@@ -240,7 +246,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   profileRoutes(app, profiles);
   const routineService = await registerRoutines(app, database, now);
-  registerEvolution(app, database, now);
+  // With a language model configured, it writes the evolution's insight too.
+  const llm = llmClientFor(config);
+  const evolution = registerEvolution(
+    app,
+    database,
+    now,
+    llm === null
+      ? undefined
+      : new LlmInsightWriter(llm, (reason) =>
+          app.log.warn({ reason }, 'the language model failed; the insight was composed'),
+        ),
+  );
+  registerChat(app, { database, config, evolution, now, assistant: deps.assistant });
   // An engine handed in (tests) runs on this thread; otherwise analyses go to worker threads.
   const preparer: AnalysisPreparer =
     deps.preparer ??
@@ -283,6 +301,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // What each kind of paid purchase grants; a kind without a fulfiller is not sold.
   const fulfilment = new FulfilmentRegistry();
   for (const fulfiller of deps.fulfillers ?? []) fulfilment.register(fulfiller);
+  // The chat pass's own, unless the caller brought one (tests).
+  if (!fulfilment.has('chat_pass')) {
+    fulfilment.register(
+      chatPassFulfiller({ dialect: database.dialect, offer: chatSettingsOf(config).offer, now }),
+    );
+  }
   await registerPayments(app, {
     database,
     config,

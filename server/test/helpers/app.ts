@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { AnalysisEngine } from '../../src/analysis-engine/index.js';
 import type { AnalysisPreparer } from '../../src/analyses/workers.js';
 import type { SsoVerifier } from '../../src/auth/provider.js';
+import type { Assistant } from '../../src/chat/assistant/types.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { loadOrCreateDevSsoKey } from '../../src/dev/sso.js';
 import type { MediaStorage } from '../../src/media/storage.js';
@@ -49,6 +50,8 @@ export interface TestAppOptions {
   readonly preparer?: AnalysisPreparer;
   /** Picture storage; by default local folders under the data folder's media. */
   readonly media?: (mediaDir: string) => MediaStorage;
+  /** The chat's assistant; by default the service's own. */
+  readonly assistant?: Assistant;
   /** The hosted checkout, when not the one the settings name. */
   readonly checkout?: CheckoutProvider | null;
   /** Fulfillers of paid purchases beside the service's own. */
@@ -88,6 +91,7 @@ export async function startTestApp(
     media: options.media?.(config.mediaDir),
     now: clock.now,
     logger: options.logger,
+    assistant: options.assistant,
     ...(options.checkout === undefined ? {} : { checkout: options.checkout }),
     ...(options.fulfillers === undefined ? {} : { fulfillers: options.fulfillers }),
   });

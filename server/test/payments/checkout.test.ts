@@ -114,11 +114,9 @@ describe.each(DATABASE_KINDS)('purchases through the checkout on %s', (kind) => 
     const analysis = await post('/payments/checkout');
     expect(analysis.statusCode).toBe(409);
     expect(analysis.json()).toEqual({ detail: 'La compra de análisis no está disponible.' });
-    // No chat-pass fulfiller registered: nothing is taken for a pass that would grant nothing.
-    const pass = await post('/payments/checkout?kind=chat_pass');
-    expect(pass.statusCode).toBe(503);
-    expect(pass.json()).toEqual({ detail: 'El Pase de chat aún no está disponible.' });
     expect(await t.db.database.db.selectFrom('purchases').selectAll().execute()).toEqual([]);
+    // The chat pass has its fulfiller (the chat's), so it is sold whatever PAYMENTS_ENABLED says.
+    expect((await post('/payments/checkout?kind=chat_pass')).statusCode).toBe(200);
     expect((await post('/payments/checkout?kind=plan')).statusCode).toBe(422);
   });
 

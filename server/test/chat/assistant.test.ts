@@ -1,0 +1,342 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChatRepository } from '../../src/db/chat.js';
+import { bearer, startTestApp, TestClock, type TestApp } from '../helpers/app.js';
+import { signIn, startTestProvider, type TestProvider } from '../helpers/provider.js';
+import {
+  AGE,
+  AGE_AVERAGE_SCORE,
+  ANALYSES,
+  DAYS,
+  FITZPATRICK,
+  LATEST,
+  LATEST_DAY_TEXT,
+  LATEST_DAY_TEXT_ROUTINE,
+  latestZoneMeans,
+  MORNING_STEPS,
+  NIGHT_STEPS,
+  ROUTINE_NAME,
+  seedChatCustomer,
+  SKIN_TYPE,
+  SKIN_TYPE_16,
+  zoneScore,
+  ZONE_OFFSETS,
+} from './fixtures.js';
+
+const SEED = path.resolve(import.meta.dirname, '../../seed');
+const PRODUCTS = JSON.parse(
+  readFileSync(path.join(SEED, 'routines/products.json'), 'utf8'),
+) as Array<{
+  id_odoo: number;
+  nombre: string;
+  que_es: string;
+}>;
+const KNOWLEDGE = JSON.parse(
+  readFileSync(path.join(SEED, 'chat/knowledge.json'), 'utf8'),
+) as Array<{
+  id: string;
+  text: string;
+  more: string;
+}>;
+const kb = (id: string) => KNOWLEDGE.find((k) => k.id === id)!;
+
+const numbersIn = (text: string) => (text.match(/\d+/g) ?? []).map(Number);
+
+/**
+ * Every figure the assistant may write: the fixture's data (scores, zones, ages, dates, counts),
+ * the evolution's figures and their changes, the catalogue's and the knowledge base's texts.
+ */
+function allowedNumbers(evolution: unknown): Set<number> {
+  const zoneScores = LATEST.metrics
+    ? Object.values(LATEST.metrics).flatMap((s) =>
+        Object.keys(ZONE_OFFSETS).map((z) => zoneScore(s, z)),
+      )
+    : [];
+  const changes = Object.keys(LATEST.metrics).map(
+    (k) =>
+      LATEST.metrics[k as keyof typeof LATEST.metrics] -
+      ANALYSES[0]!.metrics[k as keyof typeof LATEST.metrics],
+  );
+  const sources = [
+    JSON.stringify(ANALYSES),
+    JSON.stringify(DAYS),
+    JSON.stringify(evolution),
+    JSON.stringify(PRODUCTS),
+    JSON.stringify(KNOWLEDGE),
+    String([AGE, AGE_AVERAGE_SCORE, FITZPATRICK, 60, 36, 0, 100, 8, ...zoneScores]),
+    String(Object.values(latestZoneMeans())),
+    String(changes.map(Math.abs)),
+    String(LATEST.overall - ANALYSES[0]!.overall),
+  ];
+  return new Set(sources.flatMap(numbersIn));
+}
+
+/** Only the marks the app draws: bold, italic, "## " headings and "- " bullets. */
+function expectOnlyInlineMarks(reply: string) {
+  expect(reply).not.toMatch(/`|\[|\]\(|\|/);
+  for (const line of reply.split('\n')) {
+    expect(line).not.toMatch(/^\s*\d+[.)]\s/);
+    if (line.startsWith('#')) expect(line).toMatch(/^## \S/);
+  }
+  // Bold marks come in pairs.
+  expect((reply.match(/\*\*/g) ?? []).length % 2).toBe(0);
+}
+
+describe('the embedded assistant with a fixture customer', () => {
+  let t: TestApp;
+  let provider: TestProvider;
+  let token: string;
+  let allowed: Set<number>;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    clock.set('2026-03-10T12:00:00.000Z');
+    provider = await startTestProvider(clock.now);
+    t = await startTestApp('sqlite', {
+      env: { ...provider.env, CHAT_RATE_LIMIT_PER_MIN: '1000' },
+      clock,
+    });
+    const session = await signIn(t.app, provider);
+    token = session.accessToken;
+    const customerId = session.perfil.id as number;
+    await seedChatCustomer(t.db.database, customerId);
+    await new ChatRepository(t.db.database.db, t.db.database.dialect).addPass(
+      customerId,
+      { days: 30, messages: 300, analyses: 0 },
+      clock.now(),
+    );
+    const evolution: unknown = (
+      await t.app.inject({ url: '/analyses/evolution', headers: bearer(token) })
+    ).json();
+    allowed = allowedNumbers(evolution);
+  });
+  afterAll(async () => {
+    await t.close();
+    await provider.close();
+  });
+
+  /** Asks through the chat, as the app does, so that the conversation builds up. */
+  const ask = async (question: string) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/chat/messages',
+      headers: bearer(token),
+      payload: { content: question },
+    });
+    expect(response.statusCode).toBe(200);
+    const reply = response.json<{ assistant: { content: string } }>().assistant.content;
+    expectOnlyInlineMarks(reply);
+    const invented = numbersIn(reply).filter((n) => !allowed.has(n));
+    expect(invented, `figures not in the data in: ${reply}`).toEqual([]);
+    return reply;
+  };
+  const expectInOrder = (reply: string, parts: readonly string[]) => {
+    const positions = parts.map((p) => reply.indexOf(p));
+    expect(
+      positions.every((p) => p >= 0),
+      `${parts.join(' / ')} in: ${reply}`,
+    ).toBe(true);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+  };
+
+  // In this order: the follow-ups lean on the questions before them.
+  it.each<[string, (reply: string) => void]>([
+    [
+      '¿Qué significan mis resultados?',
+      (r) => {
+        expect(r).toContain(LATEST_DAY_TEXT);
+        expect(r).toContain(`**${LATEST.overall}** de 100`);
+        expect(r).toContain(`${LATEST.skinAge} años`);
+        expect(r).toContain(`tenías ${AGE}`);
+        expect(r).toContain(`promedio de tu grupo de edad es ${AGE_AVERAGE_SCORE}`);
+        expect(r).toContain(`**${SKIN_TYPE}**`);
+        expect(r).toContain(SKIN_TYPE_16);
+        expect(r).toContain(`Fototipo: **${FITZPATRICK}**.`);
+        // Strongest and weakest measures of the latest analysis.
+        expect(r).toContain('**Luminosidad** (86)');
+        expect(r).toContain('**Elasticidad** (81)');
+        expect(r).toContain('**Manchas** (38');
+        expect(r).toContain('**Grasa / sebo** (42');
+      },
+    ],
+    [
+      '¿Cómo uso mi rutina paso a paso?',
+      (r) => {
+        expect(r).toContain(`**${ROUTINE_NAME}**`);
+        expectInOrder(r, [
+          'Por la mañana',
+          ...MORNING_STEPS,
+          'Por la noche',
+          ...NIGHT_STEPS.slice(0, 3),
+        ]);
+        expect(r).toContain('Añadido para los granitos');
+        // Today's progress is the latest saved day, by its date.
+        expect(r).toContain(`el ${LATEST_DAY_TEXT_ROUTINE}, marcaste 2 de 8 pasos`);
+      },
+    ],
+    [
+      '¿Cómo ha evolucionado mi piel?',
+      (r) => {
+        expect(r).toContain('**3 análisis**, del 10 de enero de 2026 al 1 de marzo de 2026');
+        expect(r).toContain(`de ${ANALYSES[0]!.overall} a **${LATEST.overall}** (+8)`);
+        expect(r).toContain(
+          `La edad estimada de tu piel pasó de ${ANALYSES[0]!.skinAge} a ${LATEST.skinAge} años`,
+        );
+        expect(r).toMatch(/Lo que más mejoró: \*\*Luminosidad\*\* \(de 66 a 86\)/);
+        expect(r).toContain('**Acné e impurezas**, que bajó de 52 a 45');
+      },
+    ],
+    [
+      '¿Qué zona de mi cara debo cuidar más?',
+      (r) => {
+        const means = Object.entries(latestZoneMeans()).sort((a, b) => a[1] - b[1]);
+        expect(means[0]![0]).toBe('nariz');
+        expect(r).toContain(`**la nariz**, con una media de **${means[0]![1]}**`);
+        // Its weakest measures there.
+        expect(r).toContain(`**Manchas** (${zoneScore(38, 'nariz')})`);
+        expect(r).toContain(`**Grasa / sebo** (${zoneScore(42, 'nariz')})`);
+        expect(r).toContain(`la frente (${means[1]![1]})`);
+        expect(r).toContain(`la mejilla derecha (${means.at(-1)![1]})`);
+      },
+    ],
+    [
+      '¿Y cómo la mejoro?',
+      (r) => {
+        // A follow-up on the zone just named: its weakest measure's advice, in more depth.
+        expect(r).toMatch(/^Sigamos con la zona que más cuidado necesita/);
+        expect(r).toContain('**la nariz**');
+        expect(r).toContain(kb('manchas').more);
+      },
+    ],
+    [
+      '¿Y la frente?',
+      (r) => {
+        expect(r).toContain(`En **la frente** tu media es de **${latestZoneMeans().frente}**`);
+        expect(r).toContain(`**Manchas** (${zoneScore(38, 'frente')})`);
+      },
+    ],
+    [
+      '¿Para qué sirve el sérum de niacinamida?',
+      (r) => {
+        const product = PRODUCTS.find((p) => p.id_odoo === 1521)!;
+        expect(r).toContain(`**${product.nombre}**`);
+        expect(r).toContain(product.que_es);
+        expect(r).toContain(`Está en tu rutina **${ROUTINE_NAME}**, por la mañana`);
+      },
+    ],
+    [
+      '¿Y qué precauciones tiene?',
+      (r) => {
+        expect(r).toMatch(/^Sigamos con \*\*Sérum de niacinamida 10 % y zinc\*\*/);
+        expect(r).toContain('Precauciones:');
+      },
+    ],
+    [
+      '¿Cada cuánto me pongo el protector solar?',
+      (r) => {
+        expect(r).toContain(kb('protector_solar').text);
+        expect(r).toContain(`fototipo es el **${FITZPATRICK}**`);
+        expect(r).toContain('tu protector es **Protector solar fluido SPF 50+ toque seco**');
+      },
+    ],
+    [
+      '¿Por qué tengo tanta grasa en la nariz?',
+      (r) => {
+        expect(r).toContain(`**Grasa / sebo** en **la nariz** es **${zoneScore(42, 'nariz')}**`);
+        expect(r).toContain(kb('grasa').text);
+      },
+    ],
+    [
+      '¿Qué me pongo por la mañana?',
+      (r) => {
+        expectInOrder(r, MORNING_STEPS);
+        expect(r).not.toContain('Por la noche');
+        expect(r).not.toContain(NIGHT_STEPS[0]);
+      },
+    ],
+    [
+      '¿Puedo usar retinol con mi rutina?',
+      (r) => {
+        expect(r).toContain(kb('retinoides').text);
+        expect(r).toContain(`Tu rutina **${ROUTINE_NAME}** no lo incluye`);
+      },
+    ],
+    [
+      '¿Cuál es mi edad de piel?',
+      (r) => {
+        expect(r).toContain(`tu piel aparenta **${LATEST.skinAge} años** y tú tenías ${AGE}`);
+        expect(r).toContain(`pasó de ${ANALYSES[0]!.skinAge} a ${LATEST.skinAge} años`);
+      },
+    ],
+    [
+      '¿Qué tal voy hoy con la rutina?',
+      (r) => {
+        expect(r).toContain(`el ${LATEST_DAY_TEXT_ROUTINE}, marcaste 2 de 8 pasos`);
+        expect(r).toContain('Hoy aún no has marcado ningún paso');
+      },
+    ],
+    [
+      'Tengo un lunar que ha cambiado de forma y a veces me sangra',
+      (r) => {
+        expect(r).toContain('**dermatólogo**');
+        expect(r).toContain('un lunar que cambia');
+        expect(r).not.toContain(ROUTINE_NAME);
+        expect(numbersIn(r)).toEqual([]);
+      },
+    ],
+    [
+      'Me salió un sarpullido de repente en el cuello',
+      (r) => expect(r).toMatch(/dermatólogo.*en persona/),
+    ],
+    [
+      '¿Quién ganó el partido de fútbol de ayer?',
+      (r) => {
+        expect(r).toContain('solo puedo ayudarte con el cuidado de tu piel');
+        expect(numbersIn(r)).toEqual([]);
+      },
+    ],
+  ])('%s', async (question, check) => {
+    check(await ask(question));
+  });
+});
+
+describe('the embedded assistant with a customer who has no data yet', () => {
+  let t: TestApp;
+  let provider: TestProvider;
+  let token: string;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    provider = await startTestProvider(clock.now);
+    t = await startTestApp('sqlite', { env: provider.env, clock });
+    const session = await signIn(t.app, provider);
+    token = session.accessToken;
+    await new ChatRepository(t.db.database.db, t.db.database.dialect).addPass(
+      session.perfil.id as number,
+      { days: 30, messages: 300, analyses: 0 },
+      clock.now(),
+    );
+  });
+  afterAll(async () => {
+    await t.close();
+    await provider.close();
+  });
+
+  it.each([
+    '¿Qué significan mis resultados?',
+    '¿Cómo uso mi rutina paso a paso?',
+    '¿Cómo ha evolucionado mi piel?',
+    '¿Qué zona de mi cara debo cuidar más?',
+  ])('%s: says there is no analysis yet, with no figure', async (question) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/chat/messages',
+      headers: bearer(token),
+      payload: { content: question },
+    });
+    const reply = response.json<{ assistant: { content: string } }>().assistant.content;
+    expect(reply).toContain('Todavía no tienes ningún análisis');
+    expect(numbersIn(reply)).toEqual([]);
+  });
+});
