@@ -338,6 +338,30 @@ describe.each(DATABASE_KINDS)('chat on %s', (kind) => {
     });
   });
 
+  it('"Borrar mis datos" while a reply is written: nothing is stored and the message comes back', async () => {
+    let release: (() => void) | undefined;
+    let started: (() => void) | undefined;
+    const isStarted = new Promise<void>((resolve) => (started = resolve));
+    const held: Assistant = {
+      name: 'held',
+      reply: () => {
+        started?.();
+        return new Promise((resolve) => (release = () => resolve('Respuesta tardía.')));
+      },
+    };
+    await start({}, held);
+    await chats().addPass(customerId, { ...PASS, messages: 1 }, clock.now());
+    const sending = send('¿Qué significan mis resultados?');
+    await isStarted;
+    expect((await call('DELETE', '/me/data')).statusCode).toBe(204);
+    release?.();
+    const answer = await sending;
+    expect(answer.statusCode).toBe(409);
+    expect(answer.json<{ detail: string }>().detail).toMatch(/se borraron/);
+    expect(await page()).toEqual({ messages: [], has_more: false });
+    expect((await pass()).messages_left).toBe(1);
+  });
+
   it('a reply that fails stores nothing, gives back the message and the credits (a refund), 503', async () => {
     const broken = new BrokenAssistant();
     await start({ BILLING_ENABLED: 'true' }, broken);

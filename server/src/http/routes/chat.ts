@@ -4,6 +4,7 @@ import { EmbeddedAssistant } from '../../chat/assistant/embedded.js';
 import { FallbackAssistant, LlmAssistant, LlmClient } from '../../chat/assistant/llm.js';
 import type { Assistant } from '../../chat/assistant/types.js';
 import { ChatContextLoader } from '../../chat/context.js';
+import { loadKnowledge } from '../../chat/knowledge.js';
 import { CHAT_PAGE, ChatRefusal, ChatService, type ChatSettings } from '../../chat/service.js';
 import type { Config } from '../../config.js';
 import { AnalysisRepository } from '../../db/analyses.js';
@@ -120,6 +121,8 @@ export function registerChat(
   },
 ): ChatService {
   const { database, config, now } = deps;
+  // A faulty knowledge base stops the start rather than the first question.
+  loadKnowledge();
   const chats = new ChatRepository(database.db, database.dialect);
   const service = new ChatService({
     chats,
