@@ -109,6 +109,27 @@ export function chatRoutes(
   });
 }
 
+/** Past the longest reply, a taking left behind belongs to a process that stopped. */
+const STALE_MARGIN_MS = 3 * 60_000;
+const SETTLE_INTERVAL_MS = 60_000;
+
+/** At start and every minute: messages whose process stopped mid-reply are given back. */
+function settleUnfinishedMessages(app: FastifyInstance, chat: ChatService, staleAfterMs: number) {
+  const settle = () =>
+    chat.settleUnfinished(staleAfterMs).then(
+      (count) => {
+        if (count > 0) app.log.warn({ count }, 'gave back the messages of unfinished replies');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'settling chat messages failed'),
+    );
+  app.addHook('onReady', async () => {
+    await settle();
+  });
+  const timer = setInterval(() => void settle(), SETTLE_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', () => clearInterval(timer));
+}
+
 export function registerChat(
   app: FastifyInstance,
   deps: {
@@ -140,5 +161,6 @@ export function registerChat(
     onReplyFailure: (error) => app.log.error({ err: error }, 'the assistant could not reply'),
   });
   chatRoutes(app, service, { sendsPerMin: config.chatRateLimitPerMin });
+  settleUnfinishedMessages(app, service, config.llmTimeoutMs + STALE_MARGIN_MS);
   return service;
 }
