@@ -61,6 +61,9 @@ export interface Config {
   /** Which hosted checkout sells purchases; "none" sells only what is free. */
   readonly checkoutProvider: CheckoutProviderName;
   readonly shopify: ShopifySettings;
+  /** Where the store's order history comes from: its own pages' orders, or an Odoo back office. */
+  readonly storeOrders: 'embedded' | 'odoo';
+  readonly odoo: { url: string; database: string; login: string; apiKey: string };
   /** Signs the payment notifications; when absent a generated one is kept in dataDir (not in production). */
   readonly webhookSecret: string | null;
   /** From how sure (0–1) the engine must be that the photos show the other sex to stop an analysis. */
@@ -379,6 +382,28 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (webhookSecret !== null && webhookSecret.length < 16) {
     r.problems.push('SHOPIFY_WEBHOOK_SECRET must be at least 16 characters long');
   }
+  const odoo = {
+    url: r.text('ODOO_URL', ''),
+    database: r.text('ODOO_DB', ''),
+    login: r.text('ODOO_LOGIN', ''),
+    apiKey: r.text('ODOO_API_KEY', ''),
+  };
+  const storeOrdersText = r.text('STORE_ORDERS', odoo.url === '' ? 'embedded' : 'odoo');
+  const storeOrders = storeOrdersText === 'odoo' ? 'odoo' : 'embedded';
+  if (storeOrdersText !== storeOrders) r.problems.push('STORE_ORDERS must be embedded or odoo');
+  if (storeOrders === 'odoo') {
+    for (const [name, value] of Object.entries({
+      ODOO_URL: odoo.url,
+      ODOO_DB: odoo.database,
+      ODOO_LOGIN: odoo.login,
+      ODOO_API_KEY: odoo.apiKey,
+    })) {
+      if (value === '') r.problems.push(`${name} is required with STORE_ORDERS=odoo`);
+    }
+    if (odoo.url !== '') {
+      r.url('ODOO_URL', odoo.url, isProduction ? ['https:'] : ['http:', 'https:']);
+    }
+  }
   const genderCheckText = r.text('GENDER_CHECK_MIN_CONFIDENCE', '0.9');
   const genderCheckMinConfidence = Number(genderCheckText);
   if (!/^(0(\.\d+)?|1(\.0+)?)$/.test(genderCheckText)) {
@@ -461,6 +486,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     checkoutProvider,
     shopify: Object.freeze(shopify),
     webhookSecret,
+    storeOrders,
+    odoo: Object.freeze(odoo),
     genderCheckMinConfidence,
     chatPassDays,
     chatPassMessages,

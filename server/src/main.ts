@@ -57,7 +57,7 @@ async function start(): Promise<void> {
     isWarmingAnalysis: true,
   });
   apps.push(app);
-  const store = await buildStoreApp({ config, database, logger });
+  const store = await buildStoreApp({ config, database, logger, secrets });
   apps.push(store);
 
   await app.listen({ host: config.host, port: config.port });

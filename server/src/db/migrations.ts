@@ -586,6 +586,46 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('purchases').dropColumn('checkout_ref').execute();
       },
     },
+    '0009_store_orders': {
+      // Orders placed on the store pages of the embedded run, matched to a customer by e-mail
+      // as a back office matches its sale orders; one per checkout page that placed it.
+      async up(db: Kysely<unknown>) {
+        await idColumn(db, 'store_orders')
+          .addColumn('numero', 'text', (col) => col.notNull())
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('buyer_name', 'text', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull())
+          .addColumn('total_minor', 'integer', (col) => col.notNull())
+          .addColumn('currency', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('checkout_key', 'text', (col) => col.notNull().unique())
+          .execute();
+        await db.schema
+          .createIndex('store_orders_email_idx')
+          .on('store_orders')
+          .columns(['email', 'id'])
+          .execute();
+        await idColumn(db, 'store_order_lines')
+          .addColumn('order_id', 'integer', (col) =>
+            col.notNull().references('store_orders.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('product_id', 'integer')
+          .addColumn('producto', 'text', (col) => col.notNull())
+          .addColumn('cantidad', 'integer', (col) => col.notNull())
+          .addColumn('total_minor', 'integer', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('store_order_lines_order_idx')
+          .on('store_order_lines')
+          .columns(['order_id', 'position'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('store_order_lines').execute();
+        await db.schema.dropTable('store_orders').execute();
+      },
+    },
     '0010_chat': {
       async up(db: Kysely<unknown>) {
         await idColumn(db, 'chat_messages')

@@ -42,8 +42,12 @@ export interface RefreshTokensTable {
 export const Allowances = {
   paid: 'paid',
   free: 'free',
+  /**
+   * Analyses made before credits were charged on top of the allowance: credits alone, or
+   * nothing while unlimited use ran. New analyses are "paid" or "free"; the credits a billed one
+   * cost are its wallet movement.
+   */
   credit: 'credit',
-  /** Billing on and the wallet's unlimited use still running: nothing is taken. */
   unlimited: 'unlimited',
 } as const;
 export type Allowance = (typeof Allowances)[keyof typeof Allowances];
@@ -218,6 +222,33 @@ export interface PaymentWebhooksTable {
   received_at: string;
 }
 
+/** An order placed on the store pages (the embedded store); matched to a customer by e-mail. */
+export interface StoreOrdersTable {
+  id: Generated<number>;
+  /** The order number shown to the buyer ("M-1001"). */
+  numero: string;
+  /** Lower-cased. */
+  email: string;
+  buyer_name: string;
+  /** paid | shipped | delivered | cancelled */
+  status: string;
+  total_minor: number;
+  currency: string;
+  created_at: string;
+  /** The checkout page that placed it: paying the same page twice places one order. */
+  checkout_key: string;
+}
+
+export interface StoreOrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number | null;
+  producto: string;
+  cantidad: number;
+  total_minor: number;
+}
+
 /** Requests counted per budget and key in fixed windows, shared by every API node. */
 export interface RateLimitHitsTable {
   /** The budget and who is counted ("signin:ip:…", "customer:42"). */
@@ -389,6 +420,8 @@ export interface DB {
   plan_orders: PlanOrdersTable;
   purchases: PurchasesTable;
   payment_webhooks: PaymentWebhooksTable;
+  store_orders: StoreOrdersTable;
+  store_order_lines: StoreOrderLinesTable;
   analysis_takings: AnalysisTakingsTable;
   rate_limit_hits: RateLimitHitsTable;
   used_provider_tokens: UsedProviderTokensTable;
@@ -421,3 +454,5 @@ export type PlanOrderRow = Selectable<PlanOrdersTable>;
 export type PurchaseRow = Selectable<PurchasesTable>;
 export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export type ChatPassRow = Selectable<ChatPassesTable>;
+export type StoreOrderRow = Selectable<StoreOrdersTable>;
+export type StoreOrderLineRow = Selectable<StoreOrderLinesTable>;

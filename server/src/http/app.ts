@@ -49,6 +49,7 @@ import { registerWallet } from './routes/wallet.js';
 import { registerPayments } from './routes/payments.js';
 import { FulfilmentRegistry, type PurchaseFulfiller } from '../payments/fulfilment.js';
 import type { CheckoutProvider } from '../payments/provider.js';
+import { storeSignInCallback } from '../store/purchases.js';
 
 export interface RouteEntry {
   readonly method: string;
@@ -325,7 +326,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         key,
         issuer: config.ssoIssuer,
         audience: config.ssoAudience,
-        redirectAllowlist: config.ssoRedirectAllowlist,
+        // The store pages sign their buyers in with the same provider.
+        redirectAllowlist: [
+          ...config.ssoRedirectAllowlist,
+          storeSignInCallback(config.storePublicUrl),
+        ],
         isProduction: config.isProduction,
         now,
       });

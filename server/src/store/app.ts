@@ -7,12 +7,94 @@ import { RoutineRepository } from '../db/routines.js';
 import { errorHandler, notFoundHandler, validatorCompiler } from '../http/errors.js';
 import { healthRoutes } from '../http/routes/health.js';
 import { storePageRoutes } from './routes.js';
+import { AccessTokens } from '../auth/access-tokens.js';
+import { JwksSsoVerifier, type SsoVerifier } from '../auth/provider.js';
+import { UsedProviderTokenRepository } from '../db/provider-tokens.js';
+import { StoreOrderRepository } from '../db/store-orders.js';
+import { httpWebhookSender, registerDevCheckout, type WebhookSender } from '../dev/checkout.js';
+import { WEBHOOK_PATH } from '../http/routes/payments.js';
+import type { Secrets } from '../secrets.js';
+import { OdooStoreOrders } from './odoo.js';
+import { EmbeddedStoreOrders, type StoreOrders } from './orders.js';
+import { registerBuying, registerMisCompras, storeOrderPlacer } from './purchases.js';
 
 export interface StoreAppDeps {
   readonly config: Config;
   /** The database the backend keeps; the store reads its catalogue (seeded by the backend). */
   readonly database: Database;
   readonly logger?: FastifyServerOptions['logger'];
+  /** The backend's secrets: its access tokens are checked here, its checkout pages signed. */
+  readonly secrets?: Secrets;
+  /** How the development checkout delivers its notification (by default over HTTP to the backend). */
+  readonly sendWebhook?: WebhookSender;
+  /** The sign-on provider's token check, for "Comprar" (by default JWKS with the SSO_* settings). */
+  readonly sso?: SsoVerifier;
+  /** Where the order history comes from, when not the back office the settings name. */
+  readonly storeOrders?: StoreOrders;
+  readonly now?: () => Date;
+}
+
+function storeOrdersOf(deps: StoreAppDeps, orders: StoreOrderRepository): StoreOrders {
+  if (deps.storeOrders !== undefined) return deps.storeOrders;
+  return deps.config.storeOrders === 'odoo'
+    ? new OdooStoreOrders(deps.config.odoo)
+    : new EmbeddedStoreOrders(orders);
+}
+
+/** The buyer's side: the order history, and in the embedded run the checkout page and "Comprar". */
+async function registerBuyerRoutes(
+  app: FastifyInstance,
+  deps: StoreAppDeps,
+  catalogue: RoutineRepository,
+): Promise<boolean> {
+  const { config, database, secrets } = deps;
+  if (secrets === undefined) return false;
+  const now = deps.now ?? (() => new Date());
+  const orders = new StoreOrderRepository(database.db);
+  registerMisCompras(app, {
+    tokens: new AccessTokens(
+      secrets.jwtSecret,
+      config.publicBaseUrl,
+      config.accessTokenTtlSeconds,
+      now,
+    ),
+    db: database.db,
+    orders: storeOrdersOf(deps, orders),
+  });
+  const secret = secrets.webhookSecret ?? null;
+  if (config.checkoutProvider !== 'embedded' || secret === null) return false;
+  const isBuying = config.storeOrders === 'embedded';
+  await registerDevCheckout(app, {
+    db: database.db,
+    secret,
+    sendWebhook:
+      deps.sendWebhook ?? httpWebhookSender(`${config.backendLoopbackUrl}${WEBHOOK_PATH}`),
+    ...(isBuying ? { storeOrders: storeOrderPlacer(catalogue, orders) } : {}),
+    now,
+  });
+  if (!isBuying) return false;
+  registerBuying(app, {
+    catalogue,
+    sso:
+      deps.sso ??
+      new JwksSsoVerifier(
+        {
+          issuer: config.ssoIssuer,
+          jwksUrl: config.ssoJwksUrl,
+          audience: config.ssoAudience,
+          algorithms: config.ssoAlgorithms,
+        },
+        now,
+      ),
+    usedTokens: new UsedProviderTokenRepository(database.db),
+    authorizeUrl: config.ssoAuthorizeUrl,
+    clientId: config.ssoAudience,
+    storePublicUrl: config.storePublicUrl,
+    secret,
+    isSecureCookie: config.storePublicUrl.startsWith('https:'),
+    now,
+  });
+  return true;
 }
 
 /** The maker's online store origin: its product pages; the store orders and updates come later. */
@@ -20,6 +102,8 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
   const app = Fastify({
     logger: deps.logger ?? false,
     requestTimeout: deps.config.requestTimeoutMs,
+    // The development checkout's addresses carry a signed reference longer than the default 100.
+    routerOptions: { maxParamLength: 1024 },
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
@@ -31,7 +115,9 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   healthRoutes(app);
-  storePageRoutes(app, new RoutineRepository(deps.database.db, deps.database.dialect));
+  const catalogue = new RoutineRepository(deps.database.db, deps.database.dialect);
+  const isBuying = await registerBuyerRoutes(app, deps, catalogue);
+  storePageRoutes(app, catalogue, { isBuying });
   await app.ready();
   return app;
 }

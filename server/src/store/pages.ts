@@ -65,6 +65,9 @@ const STYLE = `
   .chip { display: inline-block; border: 1px solid #D7263D; color: #A51C30; border-radius: 999px;
     padding: 2px 10px; margin: 0 6px 6px 0; font-size: .85rem; }
   .warn h2 { color: #9A6B00; }
+  .buy { margin: 12px 0 8px; } .price { font-size: 1.25rem; font-weight: 700; margin: 0 0 8px; }
+  .buy a.button { display: inline-block; background: #D7263D; color: #fff; border-radius: 10px;
+    padding: 12px 28px; font-size: 1rem; text-decoration: none; font-weight: 600; }
 `;
 
 function page(title: string, body: string): string {
@@ -131,7 +134,23 @@ function textSection(title: string, text: string | null): string {
     : `<section><h2>${escapeHtml(title)}</h2><p>${escapeHtml(trimmed)}</p></section>`;
 }
 
-export function productPage(product: ProductRow): string {
+/** What a product page offers beside its information. */
+export interface ProductPageOptions {
+  /** The product's price as shown ("RD$ 895.00") and where "Comprar" leads; no button without it. */
+  readonly buy?: { readonly price: string; readonly path: string };
+}
+
+function buyBlock(options: ProductPageOptions): string {
+  if (options.buy === undefined) return '';
+  // A link, not a form: "Comprar" goes on to the sign-on provider's origin, which a form's
+  // redirect may not reach under the page's form-action policy.
+  return `<div class="buy">
+<p class="price">${escapeHtml(options.buy.price)}</p>
+<a class="button" href="${escapeHtml(options.buy.path)}">Comprar</a>
+</div>`;
+}
+
+export function productPage(product: ProductRow, options: ProductPageOptions = {}): string {
   const chips = skinTypes(product.tipos_piel)
     .map((type) => `<span class="chip">Piel ${escapeHtml(type.toLowerCase())}</span>`)
     .join('');
@@ -140,6 +159,7 @@ export function productPage(product: ProductRow): string {
     `<h1>${escapeHtml(product.nombre)}</h1>
 <img src="${productPicturePath(product.id_odoo)}" alt="${escapeHtml(product.nombre)}">
 <p>${chips}</p>
+${buyBlock(options)}
 ${textSection('¿Qué es?', product.que_es)}
 ${listSection('¿Para qué sirve?', lines(product.para_que_sirve))}
 ${textSection('Modo de uso', product.uso ?? 'Sigue las indicaciones del envase.')}

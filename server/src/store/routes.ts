@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RoutineRepository } from '../db/routines.js';
+import { moneyText } from '../wallet/money.js';
 import { homePage, notFoundPage, productPage } from './pages.js';
+import { STORE_CURRENCY, storePriceMinor } from './prices.js';
 
 const HTML = 'text/html; charset=utf-8';
 const MAX_ID = 2_147_483_647;
@@ -15,7 +17,11 @@ function notFound(reply: FastifyReply) {
 }
 
 /** The public store pages: no token, read straight from the catalogue tables. */
-export function storePageRoutes(app: FastifyInstance, catalogue: RoutineRepository): void {
+export function storePageRoutes(
+  app: FastifyInstance,
+  catalogue: RoutineRepository,
+  options: { readonly isBuying?: boolean } = {},
+): void {
   const isPublic = { isPublic: true };
 
   app.get('/', { config: isPublic }, async (_request, reply) =>
@@ -29,7 +35,14 @@ export function storePageRoutes(app: FastifyInstance, catalogue: RoutineReposito
       const id = productId(request.params.id);
       const product = id === null ? undefined : await catalogue.product(id);
       if (product === undefined) return notFound(reply);
-      return reply.type(HTML).send(productPage(product));
+      const buy =
+        options.isBuying === true
+          ? {
+              price: moneyText(storePriceMinor(product.categoria), STORE_CURRENCY),
+              path: `/comprar/${product.id_odoo}`,
+            }
+          : undefined;
+      return reply.type(HTML).send(productPage(product, buy === undefined ? {} : { buy }));
     },
   );
 
