@@ -616,7 +616,7 @@ export function zoneAverages(latest: LatestAnalysis): Map<string, number> {
   return new Map([...sums].map(([zone, s]) => [zone, Math.round(s.total / s.count)]));
 }
 
-const zoneName = (zone: string) => ZONE_NAMES[zone] ?? zone;
+export const zoneName = (zone: string) => ZONE_NAMES[zone] ?? zone;
 
 /** The measures of one zone, weakest first. */
 function metricsInZone(latest: LatestAnalysis, zone: string) {
