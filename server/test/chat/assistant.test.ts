@@ -32,6 +32,8 @@ const PRODUCTS = JSON.parse(
   id_odoo: number;
   nombre: string;
   que_es: string;
+  categoria: string;
+  tipos_piel: string[];
 }>;
 const KNOWLEDGE = JSON.parse(
   readFileSync(path.join(SEED, 'chat/knowledge.json'), 'utf8'),
@@ -261,6 +263,22 @@ describe('the embedded assistant with a fixture customer', () => {
       (r) => {
         expect(r).toContain(kb('retinoides').text);
         expect(r).toContain(`Tu rutina **${ROUTINE_NAME}** no lo incluye`);
+      },
+    ],
+    [
+      '¿Qué protector solar me recomiendas?',
+      (r) =>
+        expect(r).toContain(`tu rutina **${ROUTINE_NAME}** ya incluye **${MORNING_STEPS[3]}**`),
+    ],
+    [
+      '¿Qué tónico me recomiendas?',
+      (r) => {
+        const named = PRODUCTS.filter((p) => r.includes(`**${p.nombre}**`));
+        expect(named.length).toBeGreaterThan(0);
+        for (const p of named) {
+          expect(p.categoria).toBe('tonico');
+          expect(p.tipos_piel).toContain(SKIN_TYPE);
+        }
       },
     ],
     [
