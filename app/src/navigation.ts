@@ -44,6 +44,22 @@ export type RootStackParamList = {
    * (`a`, `b`) names both.
    */
   Compare: { initialId?: number; a?: number; b?: number } | undefined;
+  /** "Mi perfil" for `customer`; closes with the saved `Customer` (see `pushForResult`). */
+  ProfileForm: { customer: Customer; resultKey?: string };
+  /** The credits wallet: balance, pending plan orders, plans and history ("Mi billetera"). */
+  Wallet: undefined;
+  /** The user's orders in the online store ("Mis compras"). */
+  Purchases: undefined;
+  /**
+   * A web page inside the app (the hosted checkout). It closes with true once an address passes
+   * `isDone`, and with false (or nothing) on every other way out.
+   */
+  WebPage: {
+    url: string;
+    title: string;
+    isDone: (address: string) => boolean;
+    resultKey?: string;
+  };
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -140,6 +156,10 @@ export const PAGE_LINKS: { readonly [Name in RootRouteName]: PageLink<Name> } = 
   Camera: { path: 'nuevo-analisis' },
   PhotoViewer: { path: 'fotos' },
   ComingSoon: { path: 'proximamente' },
+  ProfileForm: { path: 'mi-perfil', restore: (_params, customer) => ({ params: { customer } }) },
+  Wallet: { path: 'billetera', restore: () => ({ params: undefined }) },
+  Purchases: { path: 'mis-compras', restore: () => ({ params: undefined }) },
+  WebPage: { path: 'pago' },
 };
 
 const linkingConfig = {

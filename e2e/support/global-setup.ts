@@ -12,6 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = join(work, 'web');
   // Specs that must let time pass for the server (the free-analysis interval) reach its data.
   process.env.E2E_DATA_DIR = join(work, 'data');
+  // Specs that need the backend with other settings serve the same export against their own.
+  process.env.E2E_WEB_DIR = webDir;
   const storeOrigin = `http://localhost:${ports.store}`;
   await lib.buildWeb({ outDir: webDir });
   const server = lib.startServer(
@@ -23,6 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_BASE_URL: apiBase,
       CORS_ORIGINS: webOrigin,
       SSO_REDIRECT_ALLOWLIST: `lumiraia://auth/callback,${webOrigin}/auth/callback`,
+      // The chat pass is free for the run, so that the chat's test gets one through the sheet.
+      CHAT_PASS_PRICE: '0.00',
     },
     { quiet: true },
   );

@@ -60,7 +60,7 @@ test('a new user signs in, completes onboarding, uses the tabs, stays signed in 
   await shot(page, '09-home');
   await expect(page.getByRole('tab', { name: 'Mi piel', selected: true })).toBeVisible();
   for (const [tab, content] of [
-    ['Chat', 'Disponible pronto'],
+    ['Chat', 'Asistente Lumira'],
     ['Rutinas', 'Rutinas Lumira'],
     ['Cuenta', 'Cerrar sesión'],
     ['Mi piel', 'Mi piel'],

@@ -62,8 +62,9 @@ describe('home shell', () => {
     expect(visibleTitle()).toBe('Mi piel');
     expect(screen.getByRole('tab', { name: 'Mi piel' })).toBeSelected();
 
-    // The catalogue's page is titled after the brand's routines, the others after their tab.
-    const titles: Record<string, string> = { Rutinas: 'Rutinas Lumira' };
+    // The catalogue's page is titled after the brand's routines, the chat after its assistant,
+    // the others after their tab.
+    const titles: Record<string, string> = { Chat: 'Asistente Lumira', Rutinas: 'Rutinas Lumira' };
     for (const tab of ['Chat', 'Rutinas', 'Cuenta', 'Mi piel']) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
       expect(visibleTitle()).toBe(titles[tab] ?? tab);
@@ -72,7 +73,7 @@ describe('home shell', () => {
     const all = screen.getAllByRole('header', { includeHiddenElements: true });
     expect(all.map((header) => header.props.children as string)).toEqual([
       'Mi piel',
-      'Chat',
+      'Asistente Lumira',
       'Rutinas Lumira',
       'Cuenta',
     ]);
@@ -91,20 +92,21 @@ describe('home shell', () => {
   it('hides the bar and the centre button while the keyboard is open, and closes the chat gap', () => {
     renderWithProviders(<HomeShell />);
     fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+    // The composer keeps 8 of its own below the gap.
     const chatGap = () =>
-      screen.getByTestId('chat-body').props.style as { paddingBottom?: number }[];
-    expect(chatGap()).toContainEqual({ paddingBottom: 34 });
+      screen.getByTestId('chat-composer').props.style as { paddingBottom?: number }[];
+    expect(chatGap()).toContainEqual({ paddingBottom: 34 + 8 });
 
     keyboard('keyboardDidShow');
     expect(screen.queryByRole('button', { name: 'Nuevo análisis' })).toBeNull();
     expect(screen.queryByRole('tab', { name: 'Chat' })).toBeNull();
-    expect(chatGap()).toContainEqual({ paddingBottom: 0 });
-    expect(visibleTitle()).toBe('Chat');
+    expect(chatGap()).toContainEqual({ paddingBottom: 8 });
+    expect(visibleTitle()).toBe('Asistente Lumira');
 
     keyboard('keyboardDidHide');
     expect(screen.getByRole('button', { name: 'Nuevo análisis' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Chat' })).toBeSelected();
-    expect(chatGap()).toContainEqual({ paddingBottom: 34 });
+    expect(chatGap()).toContainEqual({ paddingBottom: 34 + 8 });
   });
 
   it('signs out from the "Cuenta" tab', async () => {

@@ -146,6 +146,10 @@ export class ApiCore {
     return pairs.length === 0 ? bare : `${bare}?${pairs.join('&')}`;
   }
 
+  get hasRefreshToken(): boolean {
+    return this.session.refreshToken !== undefined;
+  }
+
   get authHeaders(): Record<string, string> {
     const token = this.session.accessToken;
     return token === undefined ? {} : { Authorization: `Bearer ${token}` };

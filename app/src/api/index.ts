@@ -1,8 +1,12 @@
 import { settings } from '../config';
 import type { Analysis, AnalysisSummary } from '../models/analysis';
+import type { ChatPass } from '../models/chat';
 import type { Customer, Gender } from '../models/customer';
 import type { Evolution } from '../models/evolution';
+import type { AnalysisPurchase } from '../models/purchase';
 import type { RoutineCatalog, RoutineDetail, RoutineToday } from '../models/routine';
+import type { StoreOrder } from '../models/storeOrder';
+import type { CreditOrder, Plan, WalletInfo, WalletTxPage } from '../models/wallet';
 import { authSession as platformAuthSession } from '../platform/authSession';
 import type { AuthSession } from '../platform/authSession/types';
 import { files as platformFiles } from '../platform/files';
@@ -12,27 +16,36 @@ import { session as sharedSession } from '../services/session';
 import * as analysesApi from './analyses';
 import type { PhotoSlot } from './analyses';
 import * as authApi from './auth';
+import * as chatApi from './chat';
+import type { ChatExchange, ChatPage } from './chat';
 import type { ApiCoreOptions, FetchLike } from './core';
 import { ApiCore } from './core';
 import * as evolutionApi from './evolution';
+import * as paymentsApi from './payments';
 import * as profileApi from './profile';
 import type { ProfileFields } from './profile';
 import * as routinesApi from './routines';
+import * as storeApi from './store';
+import * as walletApi from './wallet';
 
 export { ApiException, isUserMessage } from './errors';
 export type { UserMessage } from './errors';
 export type { ProfileFields } from './profile';
+export { CHAT_PAGE_SIZE, type ChatExchange, type ChatPage } from './chat';
 export { PHOTO_FIELDS, PHOTO_SLOTS, type PhotoSlot } from './analyses';
 
 export interface ApiClientOptions extends Partial<ApiCoreOptions> {
   readonly authSession?: AuthSession;
   readonly files?: Files;
+  /** The online store's origin (its order history); the setting unless given. */
+  readonly storeOrigin?: string;
 }
 
 /** The one client of the backend; screens reach the network only through it. */
 export class ApiClient extends ApiCore {
   private readonly authSession: AuthSession;
   private readonly files: Files;
+  private readonly storeOrigin: string;
 
   constructor(options: ApiClientOptions = {}) {
     super({
@@ -44,6 +57,7 @@ export class ApiClient extends ApiCore {
     });
     this.authSession = options.authSession ?? platformAuthSession;
     this.files = options.files ?? platformFiles;
+    this.storeOrigin = options.storeOrigin ?? settings.storeOrigin;
   }
 
   // Profile
@@ -149,6 +163,69 @@ export class ApiClient extends ApiCore {
   /** Follows `routineId`, or with nothing goes back to the recommended routine. */
   chooseRoutine(routineId: number | undefined): Promise<void> {
     return routinesApi.chooseRoutine(this, routineId);
+  }
+
+  // Chat
+
+  chatPass(): Promise<ChatPass> {
+    return chatApi.chatPass(this);
+  }
+
+  /** The newest page of the conversation, or the one before the message `beforeId`. */
+  chatMessages(beforeId?: number): Promise<ChatPage> {
+    return chatApi.chatMessages(this, beforeId);
+  }
+
+  sendChat(content: string): Promise<ChatExchange> {
+    return chatApi.sendChat(this, content);
+  }
+
+  clearChat(): Promise<void> {
+    return chatApi.clearChat(this);
+  }
+
+  // Wallet
+
+  wallet(): Promise<WalletInfo> {
+    return walletApi.wallet(this);
+  }
+
+  /** One page of the wallet's history (newest first) and whether older movements exist. */
+  walletTransactions(beforeId?: number): Promise<WalletTxPage> {
+    return walletApi.walletTransactions(this, beforeId);
+  }
+
+  plans(): Promise<readonly Plan[]> {
+    return walletApi.plans(this);
+  }
+
+  createOrder(planId: number): Promise<CreditOrder> {
+    return walletApi.createOrder(this, planId);
+  }
+
+  cancelOrder(orderId: number): Promise<void> {
+    return walletApi.cancelOrder(this, orderId);
+  }
+
+  // Single purchases through the hosted checkout
+
+  buyAnalysis(): Promise<AnalysisPurchase> {
+    return paymentsApi.buyAnalysis(this);
+  }
+
+  buyChatPass(): Promise<AnalysisPurchase> {
+    return paymentsApi.buyChatPass(this);
+  }
+
+  purchase(id: number): Promise<AnalysisPurchase> {
+    return paymentsApi.purchase(this, id);
+  }
+
+  // The online store
+
+  /** The user's orders in the online store, newest first as the store sends them. */
+  myStoreOrders(): Promise<readonly StoreOrder[]> {
+    return storeApi.myStoreOrders(this, this.storeOrigin);
   }
 }
 

@@ -17,6 +17,7 @@ import type { PhotoFile } from '../platform/files/types';
 import { imagePicker } from '../platform/imagePicker';
 import { settingsLink } from '../platform/settingsLink';
 import { safeErrorText } from '../services/safeError';
+import { walletStore } from '../services/walletStore';
 import { palette } from '../theme';
 import { useMounted, useShowError, useShowMessage } from '../widgets/common';
 import { PhotoPrep } from '../widgets/photoPreparation/PhotoPrep';
@@ -382,11 +383,15 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
     try {
       analysis = await api.createAnalysis(sent, genderConfirmed);
     } catch (failure) {
+      // Credits may have been taken and given back, or bought meanwhile.
+      void walletStore().refresh();
       if (!isMounted()) return;
       setAnalyzing(false);
       await _refused(failure, genderConfirmed);
       return;
     }
+    // Credits may have been used.
+    await walletStore().refresh();
     if (isMounted()) onClose(analysis);
   };
 
@@ -394,14 +399,14 @@ export function CameraFlow({ onClose }: CameraFlowProps): ReactNode {
     if (failure instanceof ApiException && failure.code === 'payment_required') {
       const nextAt = detailInstant(failure, 'next_at');
       const price = detailText(failure, 'price') ?? '2.40';
-      const isBought = await showBuyAnalysis(nextAt, price, failure.message);
+      const isBought = await showBuyAnalysis(nextAt, price);
       if (!isMounted()) return;
       if (isBought) await _analyze(genderConfirmed);
       else onClose(undefined);
       return;
     }
     if (failure instanceof ApiException && failure.status === 402) {
-      await showOutOfCredits(failure.message);
+      await showOutOfCredits();
       return;
     }
     if (failure instanceof ApiException && failure.code === 'analysis_cooldown') {

@@ -454,10 +454,31 @@ describe('the answers to an upload', () => {
     });
     press('Analizar');
     await settle();
-    expect(screen.getByText('Compra un análisis.')).toBeTruthy();
-    press('Entendido');
+    expect(screen.getByRole('button', { name: 'Comprar análisis · US$ 2,40' })).toBeTruthy();
+    press('Esperar al gratis');
     await settle();
     expect(onClose).toHaveBeenCalledWith(undefined);
+    expect(backend.seen('POST /payments/checkout')).toHaveLength(0);
+  });
+
+  it('uploads again once the sheet has bought an analysis, and refreshes the wallet', async () => {
+    await toSummary([true, false, false]);
+    backend.once('POST /analyses', {
+      status: 402,
+      json: { detail: { code: 'payment_required', message: 'Compra un análisis.', price: '0' } },
+    });
+    backend.once('POST /payments/checkout', { status: 200, json: { id: 5, status: 'paid' } });
+    backend.once('POST /analyses', { status: 201, json: analysisJson });
+    press('Analizar');
+    await settle();
+    press('Obtener análisis gratis');
+    await settle();
+    expect(screen.getByText('¡Listo!')).toBeTruthy();
+    press('Hacer mi análisis');
+    await settle();
+    expect(backend.seen('POST /analyses')).toHaveLength(2);
+    expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ id: 41 }));
+    expect(backend.seen('GET /wallet').length).toBeGreaterThanOrEqual(2);
   });
 
   it('shows the out-of-credits dialog for a 402 without code and stays', async () => {
@@ -468,8 +489,9 @@ describe('the answers to an upload', () => {
     });
     press('Analizar');
     await settle();
-    expect(screen.getByText('No te quedan créditos de análisis.')).toBeTruthy();
-    press('Entendido');
+    expect(screen.getByText('No te quedan análisis')).toBeTruthy();
+    expect(screen.getByText(/^Tienes 0 análisis disponibles/)).toBeTruthy();
+    press('Ahora no');
     await settle();
     expect(onClose).not.toHaveBeenCalled();
     expect(title()).toBe('Revisar fotos');

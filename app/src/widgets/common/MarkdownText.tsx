@@ -9,12 +9,14 @@ export type MarkdownTextProps = {
   /** The paragraph's own colour and size; the marks add only weight and slant. */
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** The text can be selected for copying. */
+  selectable?: boolean;
 };
 
 /** One paragraph of the assistant's light markdown. */
-export function MarkdownText({ text, style, testID }: MarkdownTextProps): ReactNode {
+export function MarkdownText({ text, style, testID, selectable }: MarkdownTextProps): ReactNode {
   return (
-    <Text style={style} testID={testID}>
+    <Text style={style} testID={testID} selectable={selectable}>
       {markdownSpans(text).map((span, index) => (
         <Text
           key={index}

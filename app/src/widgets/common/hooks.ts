@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard } from 'react-native';
+
+import { keyboard, type KeyboardFrame } from '../../platform/keyboard';
 
 /**
  * Whether the calling component is still mounted. Pages call it after every await, before they
@@ -16,18 +17,17 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
+/** Where the on-screen keyboard is now (nothing while it is closed), in the browser too. */
+export function useKeyboardFrame(): KeyboardFrame | undefined {
+  const [frame, setFrame] = useState(() => keyboard.current());
+  useEffect(() => {
+    setFrame(keyboard.current());
+    return keyboard.subscribe(setFrame);
+  }, []);
+  return frame;
+}
+
 /** Whether the on-screen keyboard currently covers the bottom of the window. */
 export function useKeyboardOpen(): boolean {
-  const [isOpen, setOpen] = useState(() => Keyboard.isVisible());
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
-      setOpen(event.endCoordinates.height > 0);
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setOpen(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return isOpen;
+  return useKeyboardFrame() !== undefined;
 }

@@ -2,7 +2,7 @@ export { AppBar, type AppBarProps } from './AppBar';
 export { FilledButton, OutlinedButton, type AppButtonProps } from './Buttons';
 export { EmptyView, type EmptyViewProps } from './EmptyView';
 export { ErrorView, type ErrorViewProps } from './ErrorView';
-export { useKeyboardOpen, useMounted } from './hooks';
+export { useKeyboardFrame, useKeyboardOpen, useMounted } from './hooks';
 export { MarkdownText, type MarkdownTextProps } from './MarkdownText';
 export {
   type CloseOverlay,

@@ -1,0 +1,38 @@
+import { isJsonObject, JsonReader, JsonShapeError } from './json';
+
+/** A single purchase through the hosted checkout: one analysis, or a chat pass. */
+export class AnalysisPurchase {
+  readonly id: number;
+  /** "pending" until the backend has the payment; "paid" then. */
+  readonly status: string;
+  /** The hosted checkout page to open; none for a purchase that needs no payment page. */
+  readonly checkout_url?: string;
+
+  private constructor(r: JsonReader) {
+    this.id = r.int('id');
+    this.status = r.optText('status') ?? 'pending';
+    this.checkout_url = r.optText('checkout_url');
+    // Checked, not kept.
+    r.optInt('analysis_credits');
+    const pass = r.raw('chat_pass');
+    if (isJsonObject(pass)) checkChatPass(pass);
+  }
+
+  static fromJson(this: void, json: unknown): AnalysisPurchase {
+    return new AnalysisPurchase(JsonReader.of(json, 'AnalysisPurchase'));
+  }
+
+  get paid(): boolean {
+    return this.status === 'paid';
+  }
+}
+
+/** The chat pass a purchase may carry must be one the chat could read: its counts are integers. */
+function checkChatPass(pass: Readonly<Record<string, unknown>>): void {
+  const r = new JsonReader(pass, 'ChatPass');
+  for (const key of ['messages_left', 'days', 'messages', 'analyses']) r.optInt(key);
+  const active = pass.active;
+  if (active !== undefined && active !== null && typeof active !== 'boolean') {
+    throw new JsonShapeError('ChatPass.active: expected a boolean');
+  }
+}
