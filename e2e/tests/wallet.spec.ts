@@ -179,8 +179,7 @@ test.describe('with billing on', () => {
     await signUpAndOnboard(page, { email, name: 'Ada Lovelace', sex: 'Mujer' });
     await page.getByLabel('Nuevo análisis').click();
     await frontPhotoOnly(page);
-    // The free analysis is used elsewhere while the photos are taken: nothing is left to pay with.
-    useFreeAnalysis(system.dataDir, email);
+    // With billing on every analysis costs its credits, the free one too: a new user has none.
     await page.getByRole('button', { name: 'Analizar', exact: true }).click();
     await expect(page.getByText('No te quedan análisis')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText(/^Tienes 0 análisis disponibles/)).toBeVisible();
@@ -242,12 +241,7 @@ test.describe('with billing on', () => {
     await store.locator('a[href^="/producto/"]').first().click();
     const product = (await store.locator('h1').first().textContent())?.trim() ?? '';
     expect(product).not.toBe('');
-    // "Comprar" is a form whose answer redirects to Ondara ID on the backend's origin, which the
-    // page's own policy (form-action 'self') stops in the browser: the test follows the form's
-    // address as a plain navigation instead.
-    const buyForm = store.locator('form.buy');
-    await expect(buyForm.getByRole('button', { name: 'Comprar' })).toBeVisible();
-    await store.goto(new URL((await buyForm.getAttribute('action')) ?? '', store.url()).href);
+    await store.getByRole('link', { name: 'Comprar' }).click();
     await store.getByLabel('Nombre').fill('Ada Lovelace');
     await store.getByLabel('Correo electrónico').fill(buyer);
     await store.getByRole('button', { name: 'Continuar' }).click();
