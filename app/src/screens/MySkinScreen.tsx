@@ -18,6 +18,7 @@ import type { Customer } from '../models/customer';
 import { pushForResult, type RootStackParamList } from '../navigation';
 import { palette } from '../theme';
 import { todayStore } from '../services/todayStore';
+import { walletStore } from '../services/walletStore';
 import { ErrorView, useMounted, useShowError } from '../widgets/common';
 import { TodayRoutineCard } from '../widgets/todayRoutine/TodayRoutineCard';
 import { showAnalysisCooldown } from './camera/dialogs';
@@ -73,7 +74,8 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
 
   const _load = useCallback((): Promise<void> => {
     const run = ++loadRun.current;
-    // The day's routine is part of the home page: it comes up to date with every load.
+    // The wallet and the day's routine come up to date with every load of the home page.
+    void walletStore().refresh();
     void todayStore().refresh();
     // A reload keeps the page as it is until its answer arrives.
     setLoad((old) => ({ state: 'pending', data: old.state === 'failed' ? undefined : old.data }));

@@ -55,6 +55,16 @@ async function pressCentreButton(times = 1, beforePress?: () => void): Promise<v
 
 const cameraIsOpen = () => screen.queryAllByText('Antes de tus fotos').length > 0;
 
+describe("the home page's load", () => {
+  it('brings the wallet up to date with the profile and the analyses', async () => {
+    backend.always('GET /me', { status: 200, json: customerJson() });
+    renderWithProviders(null, { mode: 'app' });
+    await settle();
+    expect(backend.seen('GET /wallet')).toHaveLength(1);
+    expect(backend.seen('GET /analyses')).toHaveLength(1);
+  });
+});
+
 describe('starting a new analysis', () => {
   it('asks for the consent first and opens nothing without it', async () => {
     backend.always('GET /me', { status: 200, json: customerJson({ consent_accepted: false }) });
