@@ -12,6 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = join(work, 'web');
   // Specs that must let time pass for the server (the free-analysis interval) reach its data.
   process.env.E2E_DATA_DIR = join(work, 'data');
+  // Specs that need the backend with other settings serve the same export against their own.
+  process.env.E2E_WEB_DIR = webDir;
   const storeOrigin = `http://localhost:${ports.store}`;
   await lib.buildWeb({ outDir: webDir });
   const server = lib.startServer(

@@ -307,7 +307,10 @@ export function BuyAnalysisSheet({
           </View>
         ) : null}
         {step === 'waiting' ? (
-          <ProgressBar indeterminate color={palette.primary} style={styles.waitingBar} />
+          // Held in a strip of its own: the bar alone takes more room than it draws in a browser.
+          <View style={styles.waitingStrip}>
+            <ProgressBar indeterminate color={palette.primary} style={styles.waitingBar} />
+          </View>
         ) : null}
         <View style={styles.actions}>
           {step === 'offer' ? (
@@ -392,6 +395,7 @@ const styles = StyleSheet.create({
   bullets: { alignSelf: 'stretch', gap: 8, marginTop: 4 },
   bullet: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bulletText: { flex: 1, color: palette.ink, fontSize: 15 },
-  waitingBar: { alignSelf: 'stretch', height: 3, borderRadius: 2, marginTop: 4 },
+  waitingStrip: { alignSelf: 'stretch', height: 3, overflow: 'hidden', marginTop: 4 },
+  waitingBar: { height: 3, borderRadius: 2 },
   actions: { alignSelf: 'stretch', gap: 6, marginTop: 8 },
 });

@@ -163,7 +163,7 @@ const PROGRESS_HEIGHT = 3;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   bar: { backgroundColor: appBar.backgroundColor },
-  progressStrip: { height: PROGRESS_HEIGHT },
+  progressStrip: { height: PROGRESS_HEIGHT, overflow: 'hidden' },
   progress: { height: PROGRESS_HEIGHT, backgroundColor: 'transparent' },
   body: { flex: 1, backgroundColor: palette.white },
   failed: {

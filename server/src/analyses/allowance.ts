@@ -1,6 +1,7 @@
-// Which allowance a new analysis uses, in this order: a bought analysis; else a due free one;
-// else, with billing on, the wallet's unlimited use while it runs, or its analysis credits (the
-// cost of one analysis); else a refusal that tells the app what to offer.
+// What a new analysis takes, checked in this order: (1) with billing on and no unlimited use
+// running, the wallet's analysis credits (the cost of one analysis), else a refusal without a
+// code; (2) the allowance: a due free analysis, else a bought one, else a refusal that tells the
+// app what to offer (a purchase when payments are on, the cooldown otherwise).
 import type { AllowanceDecision, AllowanceState } from '../db/allowance.js';
 
 export interface AllowanceSettings {
@@ -33,15 +34,18 @@ export function decideAllowance(
   settings: AllowanceSettings,
   now: Date,
 ): AllowanceDecision<AllowanceRefusal> {
-  if (state.paidAnalyses > 0) return { use: 'paid' };
-  const nextAt = nextFreeAt(state.lastFreeAt, settings.freeAnalysisIntervalDays);
-  if (nextAt === null || Date.parse(nextAt) <= now.getTime()) return { use: 'free' };
+  let charge = 0;
   if (settings.isBillingEnabled) {
     const until = state.unlimitedUntil;
-    if (until !== null && Date.parse(until) > now.getTime()) return { use: 'unlimited' };
-    if (state.creditBalance >= settings.analysisCost) return { use: 'credit' };
+    const isUnlimited = until !== null && Date.parse(until) > now.getTime();
+    if (!isUnlimited) {
+      if (state.creditBalance < settings.analysisCost) return { refuse: { kind: 'no_credits' } };
+      charge = settings.analysisCost;
+    }
   }
+  const nextAt = nextFreeAt(state.lastFreeAt, settings.freeAnalysisIntervalDays);
+  if (nextAt === null || Date.parse(nextAt) <= now.getTime()) return { use: 'free', charge };
+  if (state.paidAnalyses > 0) return { use: 'paid', charge };
   if (settings.isPaymentsEnabled) return { refuse: { kind: 'payment_required', nextAt } };
-  if (settings.isBillingEnabled) return { refuse: { kind: 'no_credits' } };
   return { refuse: { kind: 'cooldown', nextAt } };
 }

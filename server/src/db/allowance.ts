@@ -77,7 +77,12 @@ export interface SettledTaking {
  */
 export type StoreOutcome = 'stored' | 'erased' | 'settled';
 
-export type AllowanceDecision<R> = { readonly use: Allowance } | { readonly refuse: R };
+/**
+ * What to take: an allowance, and with billing the analysis credits it costs (`charge`, 0 when
+ * billing is off or unlimited use runs).
+ */
+export type AllowanceDecision<R> =
+  { readonly use: Allowance; readonly charge?: number } | { readonly refuse: R };
 
 export type TakeResult<R> =
   { readonly taken: TakenAllowance } | { readonly refused: R } | { readonly missing: true };
@@ -121,6 +126,10 @@ export class AllowanceRepository {
       const decision = decide(state);
       if ('refuse' in decision) return { refused: decision.refuse };
       const taken = await this.takeIn(trx, customerId, now, decision.use, state);
+      const creditEntryId =
+        decision.charge !== undefined && decision.charge > 0
+          ? await this.chargeIn(trx, customerId, now, decision.charge)
+          : taken.creditEntryId;
       const dataGeneration = owner.dataGeneration ?? customer.data_generation;
       const { id } = await trx
         .insertInto('analysis_takings')
@@ -130,14 +139,38 @@ export class AllowanceRepository {
           allowance: taken.allowance,
           taken_at: now,
           previous_free_at: taken.previousFreeAt,
-          credit_entry_id: taken.creditEntryId ?? null,
+          credit_entry_id: creditEntryId ?? null,
           media_key: owner.mediaKey,
           data_generation: dataGeneration,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { taken: { ...taken, takingId: id, dataGeneration } };
+      return {
+        taken: {
+          ...taken,
+          ...(creditEntryId === undefined ? {} : { creditEntryId }),
+          takingId: id,
+          dataGeneration,
+        },
+      };
     });
+  }
+
+  /** Debits the analysis credits of a billed analysis; the decision saw them under the lock. */
+  private async chargeIn(
+    trx: Transaction<DB>,
+    customerId: number,
+    now: string,
+    credits: number,
+  ): Promise<number> {
+    const entryId = await moveIn(trx, {
+      customerId,
+      kind: LedgerKinds.analysis,
+      analyses: -credits,
+      now,
+    });
+    if (entryId === null) throw new Error('no analysis credit to use');
+    return entryId;
   }
 
   private async takeIn(
@@ -268,7 +301,7 @@ async function giveBackIn(trx: Transaction<DB>, taken: TakenAllowance, now: stri
         .set({ paid_analyses: sql`paid_analyses + 1` })
         .where('id', '=', taken.customerId)
         .execute();
-      return;
+      break;
     case 'free':
       // Only if no later free analysis has been taken since.
       await trx
@@ -277,27 +310,32 @@ async function giveBackIn(trx: Transaction<DB>, taken: TakenAllowance, now: stri
         .where('id', '=', taken.customerId)
         .where('last_free_analysis_at', '=', taken.takenAt)
         .execute();
-      return;
-    case 'credit': {
-      // Exactly what was spent comes back, whatever the cost per analysis is now.
-      const spent =
-        taken.creditEntryId === undefined
-          ? undefined
-          : await trx
-              .selectFrom('wallet_transactions')
-              .select('analyses')
-              .where('id', '=', taken.creditEntryId)
-              .executeTakeFirst();
-      await moveIn(trx, {
-        customerId: taken.customerId,
-        kind: LedgerKinds.refund,
-        analyses: spent === undefined ? 1 : -spent.analyses,
-        note: 'Análisis no realizado',
-        now,
-      });
-      return;
-    }
+      break;
+    case 'credit':
     case 'unlimited':
-      return;
+      break;
   }
+  // The credits a billed analysis cost (and those of analyses that used credits alone).
+  if (taken.creditEntryId !== undefined || taken.allowance === 'credit') {
+    await refundCreditsIn(trx, taken, now);
+  }
+}
+
+async function refundCreditsIn(trx: Transaction<DB>, taken: TakenAllowance, now: string) {
+  // Exactly what was spent comes back, whatever the cost per analysis is now.
+  const spent =
+    taken.creditEntryId === undefined
+      ? undefined
+      : await trx
+          .selectFrom('wallet_transactions')
+          .select('analyses')
+          .where('id', '=', taken.creditEntryId)
+          .executeTakeFirst();
+  await moveIn(trx, {
+    customerId: taken.customerId,
+    kind: LedgerKinds.refund,
+    analyses: spent === undefined ? 1 : -spent.analyses,
+    note: 'Análisis no realizado',
+    now,
+  });
 }

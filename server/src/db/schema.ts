@@ -42,8 +42,12 @@ export interface RefreshTokensTable {
 export const Allowances = {
   paid: 'paid',
   free: 'free',
+  /**
+   * Analyses made before credits were charged on top of the allowance: credits alone, or
+   * nothing while unlimited use ran. New analyses are "paid" or "free"; the credits a billed one
+   * cost are its wallet movement.
+   */
   credit: 'credit',
-  /** Billing on and the wallet's unlimited use still running: nothing is taken. */
   unlimited: 'unlimited',
 } as const;
 export type Allowance = (typeof Allowances)[keyof typeof Allowances];

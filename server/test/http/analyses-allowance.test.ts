@@ -40,7 +40,8 @@ interface Settings {
   readonly billing: boolean;
 }
 type Outcome =
-  | { readonly uses: 'paid' | 'free' | 'credit' }
+  /** The allowance used, and the analysis credits billing took on top of it. */
+  | { readonly uses: 'paid' | 'free'; readonly charged?: number }
   | { readonly status: number; readonly detail: Record<string, unknown> };
 
 const PAYMENT = {
@@ -75,19 +76,22 @@ const BILLING: Settings = { payments: false, billing: true };
 const PAYMENTS: Settings = { payments: true, billing: false };
 const BOTH: Settings = { payments: true, billing: true };
 
+// The order of the checks: (1) with billing on, the credits of one analysis, else 402 without
+// a code; (2) a due free analysis, else a bought one, else 402 payment_required with payments
+// on, or the cooldown.
 const CASES: Array<[string, Settings, State, Outcome]> = [
   ['a first analysis is free', OFF, { paid: 0, lastFree: 'never', credits: 0 }, { uses: 'free' }],
   [
-    'a bought analysis comes first',
+    'a bought analysis when no free one is due',
     OFF,
     { paid: 1, lastFree: 'recent', credits: 0 },
     { uses: 'paid' },
   ],
   [
-    'a bought analysis comes before a due free one and credits',
+    'a due free analysis before a bought one, and billing takes its credit',
     BILLING,
     { paid: 2, lastFree: 'never', credits: 2 },
-    { uses: 'paid' },
+    { uses: 'free', charged: 1 },
   ],
   ['a free analysis 46 days on', OFF, { paid: 0, lastFree: 'old', credits: 0 }, { uses: 'free' }],
   [
@@ -97,34 +101,46 @@ const CASES: Array<[string, Settings, State, Outcome]> = [
     { uses: 'free' },
   ],
   [
-    'a due free analysis before credits',
+    'billing takes the credit of a due free analysis',
     BILLING,
     { paid: 0, lastFree: 'old', credits: 1 },
-    { uses: 'free' },
+    { uses: 'free', charged: 1 },
   ],
   [
-    'a credit with billing on',
+    'billing takes the credit of a bought analysis',
+    BOTH,
+    { paid: 1, lastFree: 'recent', credits: 1 },
+    { uses: 'paid', charged: 1 },
+  ],
+  [
+    'a credit alone is no allowance: the cooldown',
     BILLING,
     { paid: 0, lastFree: 'recent', credits: 1 },
-    { uses: 'credit' },
+    COOLDOWN,
   ],
   [
-    'a credit before a purchase',
+    'a credit alone is no allowance: payment with payments on',
     BOTH,
     { paid: 0, lastFree: 'recent', credits: 1 },
-    { uses: 'credit' },
+    PAYMENT,
   ],
   ['payment with payments on', PAYMENTS, { paid: 0, lastFree: 'recent', credits: 0 }, PAYMENT],
   [
-    'payment when the wallet is empty too',
+    'no credit comes before payment when the wallet is empty',
     BOTH,
     { paid: 0, lastFree: 'recent', credits: 0 },
-    PAYMENT,
+    NO_CREDITS,
   ],
   [
     'no credit left with billing alone',
     BILLING,
     { paid: 0, lastFree: 'recent', credits: 0 },
+    NO_CREDITS,
+  ],
+  [
+    'no credit even with a free analysis due',
+    BILLING,
+    { paid: 0, lastFree: 'never', credits: 0 },
     NO_CREDITS,
   ],
   ['the cooldown with neither', OFF, { paid: 0, lastFree: 'recent', credits: 0 }, COOLDOWN],
@@ -218,7 +234,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     expect(after).toEqual({
       count: 1,
       paid: outcome.uses === 'paid' ? state.paid - 1 : state.paid,
-      credits: outcome.uses === 'credit' ? state.credits - 1 : state.credits,
+      credits: state.credits - (outcome.charged ?? 0),
       // Only a free analysis dates the next free one.
       next: outcome.uses === 'free' ? '2026-04-24T12:00:00.000Z' : before.next,
     });
@@ -228,7 +244,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     ['bought analysis', OFF, { paid: 1, lastFree: 'recent', credits: 0 }],
     ['free analysis', OFF, { paid: 0, lastFree: 'old', credits: 0 }],
     ['first free analysis', OFF, { paid: 0, lastFree: 'never', credits: 0 }],
-    ['credit', BILLING, { paid: 0, lastFree: 'recent', credits: 1 }],
+    ['credit and the free analysis', BILLING, { paid: 0, lastFree: 'old', credits: 1 }],
   ] as Array<[string, Settings, State]>)(
     'an engine failure gives the %s back and stores nothing',
     async (_label, settings, state) => {
@@ -254,7 +270,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     }
     await start(
       BILLING,
-      { paid: 0, lastFree: 'recent', credits: 1 },
+      { paid: 0, lastFree: 'old', credits: 1 },
       localEngine(),
       (dir) => new FillingDisk(dir),
     );
@@ -266,7 +282,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
   });
 
   it('an analysis whose engine breaks spends no credit: the engine runs before anything is taken', async () => {
-    await start(BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, brokenEngine);
+    await start(BILLING, { paid: 0, lastFree: 'old', credits: 1 }, brokenEngine);
     await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
     const rows = await credits().history(customerId);
     expect(rows.map((r) => [r.analyses, r.kind])).toEqual([[1, 'adjust']]);
@@ -280,7 +296,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
     }
     await start(
       BILLING,
-      { paid: 0, lastFree: 'recent', credits: 1 },
+      { paid: 0, lastFree: 'old', credits: 1 },
       localEngine(),
       (dir) => new FullDisk(dir),
     );
@@ -294,7 +310,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
   });
 
   it('a spent credit points at its analysis, and the ledger never goes below zero', async () => {
-    await start(BILLING, { paid: 0, lastFree: 'recent', credits: 1 });
+    await start(BILLING, { paid: 0, lastFree: 'old', credits: 1 });
     const created = await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
     const { id } = created.json<{ id: number }>();
     const [spend] = await credits().history(customerId);
@@ -305,7 +321,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
 
   it.each([
     ['the one free analysis', OFF, { paid: 0, lastFree: 'never', credits: 0 }, 403],
-    ['the last credit', BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, 402],
+    ['the last credit', BILLING, { paid: 0, lastFree: 'old', credits: 1 }, 402],
     ['the one bought analysis', OFF, { paid: 1, lastFree: 'recent', credits: 0 }, 403],
   ] as Array<[string, Settings, State, number]>)(
     'two simultaneous requests on two service nodes cannot both use %s',
@@ -330,7 +346,7 @@ describe.each(DATABASE_KINDS)('analysis allowance on %s', (kind) => {
 
   it.each([
     ['free analysis', OFF, { paid: 0, lastFree: 'never', credits: 0 }, 'free'],
-    ['credit', BILLING, { paid: 0, lastFree: 'recent', credits: 1 }, 'credit'],
+    ['credit', BILLING, { paid: 0, lastFree: 'old', credits: 1 }, 'free'],
     ['bought analysis', OFF, { paid: 1, lastFree: 'recent', credits: 0 }, 'paid'],
   ] as Array<[string, Settings, State, string]>)(
     'of eight takes at the same instant only one gets the single %s',

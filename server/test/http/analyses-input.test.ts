@@ -156,12 +156,8 @@ describe.each(DATABASE_KINDS)('bad uploads on %s', (kind) => {
     token = session.accessToken;
     customerId = session.perfil.id as number;
     await completeProfile(t.app, token);
-    // The free analysis is not due, so an accepted upload would spend the one credit.
-    await t.db.database.db
-      .updateTable('customers')
-      .set({ last_free_analysis_at: '2026-03-01T00:00:00.000Z' })
-      .where('id', '=', customerId)
-      .execute();
+    // Billing is on and the free analysis is due, so an accepted upload would spend the one
+    // credit (and the free analysis).
     await credits().change(customerId, 1, LedgerKinds.adjust, NOW);
   });
   afterEach(async () => {

@@ -75,7 +75,8 @@ describe.each(DATABASE_KINDS)('analysis limits on %s', (kind) => {
   it('refuses a second analysis of the same customer while the first runs, with Retry-After', async () => {
     const engine = new HeldEngine();
     await start(engine);
-    const ana = await customer(1, { paid: 2, lastFree: null });
+    // No free analysis due: each analysis uses one of the two bought ones.
+    const ana = await customer(1, { paid: 2, lastFree: '2026-03-01T12:00:00.000Z' });
     const first = postAnalysis(t.app, ana.token, { image: face('grace_hopper.jpg') });
     await engine.started();
 

@@ -16,6 +16,8 @@ const PUBLIC_ROUTES = [
   'POST /auth/sso/session',
   'POST /auth/refresh',
   'POST /auth/logout',
+  // Signed by the checkout platform instead (HMAC of the raw body).
+  'POST /payments/webhooks/shopify',
 ];
 
 function concrete(url: string): string {
