@@ -122,6 +122,89 @@ describe('settings', () => {
     expect(problems(env).join('\n')).toMatch(expected);
   });
 
+  it('sell through the development checkout and the embedded store unless told otherwise', () => {
+    expect(loadConfig({}, '/srv/lumira')).toMatchObject({
+      storePublicUrl: 'http://localhost:8090',
+      checkoutProvider: 'embedded',
+      storeOrders: 'embedded',
+      webhookSecret: null,
+    });
+    const production = loadConfig(
+      { NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(40), ...REAL_PROVIDER },
+      '/srv/lumira',
+    );
+    expect(production.checkoutProvider).toBe('none');
+    expect(
+      loadConfig({ ODOO_URL: 'http://odoo.test', ODOO_DB: 'd', ODOO_LOGIN: 'l', ODOO_API_KEY: 'k' })
+        .storeOrders,
+    ).toBe('odoo');
+  });
+
+  it.each([
+    [
+      'the development checkout in production',
+      {
+        NODE_ENV: 'production',
+        JWT_SECRET: 'x'.repeat(40),
+        ...REAL_PROVIDER,
+        CHECKOUT_PROVIDER: 'embedded',
+      },
+      /CHECKOUT_PROVIDER=embedded is refused in production/,
+    ],
+    [
+      'payments in production without a checkout',
+      {
+        NODE_ENV: 'production',
+        JWT_SECRET: 'x'.repeat(40),
+        ...REAL_PROVIDER,
+        PAYMENTS_ENABLED: 'true',
+      },
+      /PAYMENTS_ENABLED needs a checkout/,
+    ],
+    [
+      'Shopify without its settings',
+      { CHECKOUT_PROVIDER: 'shopify' },
+      /SHOPIFY_WEBHOOK_SECRET is required/,
+    ],
+    [
+      'a variant id that is not one',
+      {
+        CHECKOUT_PROVIDER: 'shopify',
+        SHOPIFY_SHOP_DOMAIN: 'lumira.myshopify.com',
+        SHOPIFY_STOREFRONT_TOKEN: 't',
+        SHOPIFY_ANALYSIS_VARIANT_ID: 'abc',
+        SHOPIFY_CHAT_PASS_VARIANT_ID: '1',
+        SHOPIFY_WEBHOOK_SECRET: 's'.repeat(32),
+      },
+      /SHOPIFY_ANALYSIS_VARIANT_ID must be a variant id/,
+    ],
+    ['a short webhook secret', { SHOPIFY_WEBHOOK_SECRET: 'short' }, /SHOPIFY_WEBHOOK_SECRET/],
+    ['an unknown checkout', { CHECKOUT_PROVIDER: 'paypal' }, /CHECKOUT_PROVIDER must be one of/],
+    [
+      'Odoo without its login',
+      { STORE_ORDERS: 'odoo', ODOO_URL: 'http://odoo.test' },
+      /ODOO_API_KEY is required/,
+    ],
+  ])('refuses %s', (_label, env, expected) => {
+    expect(problems(env).join('\n')).toMatch(expected);
+  });
+
+  it('a production shop with its settings starts', () => {
+    expect(
+      problems({
+        NODE_ENV: 'production',
+        JWT_SECRET: 'x'.repeat(40),
+        ...REAL_PROVIDER,
+        PAYMENTS_ENABLED: 'true',
+        SHOPIFY_SHOP_DOMAIN: 'lumira.myshopify.com',
+        SHOPIFY_STOREFRONT_TOKEN: 'public-token',
+        SHOPIFY_ANALYSIS_VARIANT_ID: '44610569208040',
+        SHOPIFY_CHAT_PASS_VARIANT_ID: 'gid://shopify/ProductVariant/44610569208041',
+        SHOPIFY_WEBHOOK_SECRET: 's'.repeat(32),
+      }),
+    ).toEqual([]);
+  });
+
   it('accepts both PostgreSQL address forms', () => {
     expect(problems({ DATABASE_URL: 'postgres://u:p@db:5432/lumira' })).toEqual([]);
     expect(problems({ DATABASE_URL: 'postgresql://u:p@db/lumira' })).toEqual([]);
@@ -141,6 +224,21 @@ describe('generated secrets', () => {
     chmodSync(file, 0o644);
     await loadSecrets(config);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    // The payment webhooks' secret, likewise, in a file of its own.
+    const webhookFile = path.join(dataDir, 'webhook-secret.json');
+    expect(statSync(webhookFile).mode & 0o777).toBe(0o600);
+    expect(first.webhookSecret?.length).toBeGreaterThanOrEqual(32);
+    expect(first.webhookSecret).not.toBe(first.jwtSecret);
+  });
+
+  it('has no generated webhook secret in production: nothing with a price is sold there', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lumira-secrets-'));
+    const config = loadConfig(
+      { DATA_DIR: dataDir, NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(40), ...REAL_PROVIDER },
+      dataDir,
+    );
+    expect((await loadSecrets(config)).webhookSecret).toBeNull();
   });
 
   it('come from JWT_SECRET when it is set, and a broken file is not silently replaced', async () => {

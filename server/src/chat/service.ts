@@ -131,11 +131,21 @@ export class ChatService {
       throw await this.giveBack(taking, error);
     }
     if ('erased' in stored) throw new ChatRefusal(409, ChatMessages.erased);
+    if ('expired' in stored) throw new ChatRefusal(503, ChatMessages.replyFailed);
     return {
       user: messageJson(stored.stored.user),
       assistant: messageJson(stored.stored.assistant),
       chat_pass: passJson(stored.stored.pass, settings.offer, this.deps.now()),
     };
+  }
+
+  /**
+   * Gives back what messages took whose process stopped before storing or giving it back:
+   * takings older than `staleAfterMs`. Yields how many.
+   */
+  settleUnfinished(staleAfterMs: number): Promise<number> {
+    const now = this.deps.now();
+    return this.deps.chats.settleStale(new Date(now.getTime() - staleAfterMs), now);
   }
 
   /** Gives back what the message took; yields the refusal to answer with. */

@@ -8,6 +8,8 @@ type Db = Kysely<DB> | Transaction<DB>;
 
 /** What sending one message took: given back if the reply fails, settled when it is stored. */
 export interface MessageTaking {
+  /** Its row in `chat_takings`, which a process that dies leaves behind to be settled. */
+  readonly id: number;
   readonly customerId: number;
   /** Message credits taken from the wallet (0 with billing off or unlimited use running). */
   readonly credits: number;
@@ -44,7 +46,9 @@ export type StoreOutcome =
       };
     }
   /** The customer's data was erased while the reply was written: nothing stored, all given back. */
-  | { readonly erased: true };
+  | { readonly erased: true }
+  /** The taking was given back meanwhile as a stale one: nothing stored. */
+  | { readonly expired: true };
 
 async function passIn(db: Db, customerId: number): Promise<ChatPassRow | undefined> {
   return db
@@ -54,8 +58,17 @@ async function passIn(db: Db, customerId: number): Promise<ChatPassRow | undefin
     .executeTakeFirst();
 }
 
-/** Gives back one message to the pass and the credits to the wallet, in the caller's transaction. */
-async function giveBackIn(trx: Transaction<DB>, taking: MessageTaking, now: string): Promise<void> {
+/**
+ * Gives back one message to the pass and the credits to the wallet, in the caller's transaction.
+ * The taking's row goes first: only the transaction that deletes it gives back, so nothing comes
+ * back twice.
+ */
+async function giveBackIn(
+  trx: Transaction<DB>,
+  taking: Pick<MessageTaking, 'id' | 'customerId' | 'credits'>,
+  now: string,
+): Promise<boolean> {
+  if (!(await settleIn(trx, taking.id))) return false;
   await trx
     .updateTable('chat_passes')
     .set({ messages_left: sql`messages_left + 1`, updated_at: now })
@@ -70,6 +83,12 @@ async function giveBackIn(trx: Transaction<DB>, taking: MessageTaking, now: stri
       now,
     });
   }
+  return true;
+}
+
+async function settleIn(trx: Transaction<DB>, takingId: number): Promise<boolean> {
+  const result = await trx.deleteFrom('chat_takings').where('id', '=', takingId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
 }
 
 /**
@@ -177,13 +196,43 @@ export class ChatRepository {
         .where('messages_left', '>', 0)
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) throw new Error('the pass changed under its lock');
-      return { taken: { customerId, credits, dataGeneration: customer.data_generation } };
+      const { id } = await trx
+        .insertInto('chat_takings')
+        .values({ customer_id: customerId, credits, taken_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { taken: { id, customerId, credits, dataGeneration: customer.data_generation } };
     });
   }
 
   /** The reply failed: the message goes back to the pass and the credits to the wallet. */
-  giveBack(taking: MessageTaking, now: Date): Promise<void> {
-    return this.db.transaction().execute((trx) => giveBackIn(trx, taking, now.toISOString()));
+  async giveBack(taking: MessageTaking, now: Date): Promise<void> {
+    await this.db.transaction().execute((trx) => giveBackIn(trx, taking, now.toISOString()));
+  }
+
+  /**
+   * Gives back what messages took and never settled because their process stopped: takings older
+   * than `before`. Yields how many were given back.
+   */
+  async settleStale(before: Date, now: Date): Promise<number> {
+    const stale = await this.db
+      .selectFrom('chat_takings')
+      .select(['id', 'customer_id', 'credits'])
+      .where('taken_at', '<', before.toISOString())
+      .execute();
+    let count = 0;
+    for (const row of stale) {
+      const isGiven = await this.db.transaction().execute(async (trx) => {
+        await lockCustomer(trx, this.dialect, row.customer_id);
+        return giveBackIn(
+          trx,
+          { id: row.id, customerId: row.customer_id, credits: row.credits },
+          now.toISOString(),
+        );
+      });
+      if (isGiven) count += 1;
+    }
+    return count;
   }
 
   /**
@@ -198,6 +247,8 @@ export class ChatRepository {
         await giveBackIn(trx, taking, now.toISOString());
         return { erased: true };
       }
+      // Given back meanwhile as a stale taking: the message is no longer paid for.
+      if (!(await settleIn(trx, taking.id))) return { expired: true };
       const insert = (role: ChatRole, content: string, createdAt: string) =>
         trx
           .insertInto('chat_messages')

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from './database.js';
 import type { DB, LedgerKind, WalletTransactionRow } from './schema.js';
 
@@ -85,8 +85,34 @@ export async function moveIn(trx: Transaction<DB>, movement: Movement): Promise<
   const analyses = checkedChange(movement.analyses);
   const messages = checkedChange(movement.messages);
   if (analyses === 0 && messages === 0) throw new Error('a movement must change a balance');
+  const moved = await changeBalance(trx, movement, analyses, messages);
+  if (moved !== 'missing') return moved;
+  // The customer's first movement: the wallet row comes first, then the same change.
   await ensureWallet(trx, movement.customerId);
-  const result = await trx
+  const retried = await changeBalance(trx, movement, analyses, messages);
+  return retried === 'missing' ? null : retried;
+}
+
+/**
+ * One conditional update of the balances and the movement's row. On PostgreSQL both go in one
+ * statement, so the wallet row is held for one round trip and the commit; SQLite, which runs one
+ * write transaction at a time, takes two. Yields the movement's id, null for a debit that found
+ * too little, or "missing" when the customer has no wallet row yet.
+ */
+async function changeBalance(
+  trx: Transaction<DB>,
+  movement: Movement,
+  analyses: number,
+  messages: number,
+): Promise<number | null | 'missing'> {
+  const values = {
+    kind: movement.kind,
+    analyses,
+    messages,
+    note: movement.note ?? null,
+    created_at: movement.now,
+  };
+  const update = trx
     .updateTable('wallets')
     .set({
       analysis_credits: sql`analysis_credits + ${analyses}`,
@@ -94,22 +120,44 @@ export async function moveIn(trx: Transaction<DB>, movement: Movement): Promise<
     })
     .where('customer_id', '=', movement.customerId)
     .where(sql<boolean>`analysis_credits + ${analyses} >= 0`)
-    .where(sql<boolean>`message_credits + ${messages} >= 0`)
+    .where(sql<boolean>`message_credits + ${messages} >= 0`);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const row = await trx
+      .with('moved', () => update.returning('customer_id'))
+      .insertInto('wallet_transactions')
+      .columns(['customer_id', 'kind', 'analyses', 'messages', 'note', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('moved')
+          .select([
+            'moved.customer_id',
+            sql<string>`cast(${values.kind} as text)`.as('kind'),
+            sql<number>`cast(${analyses} as integer)`.as('analyses'),
+            sql<number>`cast(${messages} as integer)`.as('messages'),
+            sql<string | null>`cast(${values.note} as text)`.as('note'),
+            sql<string>`cast(${values.created_at} as text)`.as('created_at'),
+          ]),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (row !== undefined) return row.id;
+  } else {
+    const result = await update.executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) {
+      const row = await trx
+        .insertInto('wallet_transactions')
+        .values({ customer_id: movement.customerId, ...values })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    }
+  }
+  const wallet = await trx
+    .selectFrom('wallets')
+    .select('customer_id')
+    .where('customer_id', '=', movement.customerId)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return null;
-  const row = await trx
-    .insertInto('wallet_transactions')
-    .values({
-      customer_id: movement.customerId,
-      kind: movement.kind,
-      analyses,
-      messages,
-      note: movement.note ?? null,
-      created_at: movement.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return wallet === undefined ? 'missing' : null;
 }
 
 /** The credit ledger: balances on one row per customer, every movement a signed row. */

@@ -651,8 +651,16 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'text', (col) => col.notNull())
           .addColumn('updated_at', 'text', (col) => col.notNull())
           .execute();
+        await idColumn(db, 'chat_takings')
+          .addColumn('customer_id', 'integer', (col) =>
+            col.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('credits', 'integer', (col) => col.notNull())
+          .addColumn('taken_at', 'text', (col) => col.notNull())
+          .execute();
       },
       async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('chat_takings').execute();
         await db.schema.dropTable('chat_passes').execute();
         await db.schema.dropTable('chat_messages').execute();
       },

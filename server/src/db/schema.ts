@@ -398,6 +398,15 @@ export interface ChatPassesTable {
   updated_at: string;
 }
 
+/** What a message being answered took, until it is stored or given back (see ChatRepository). */
+export interface ChatTakingsTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** Message credits taken from the wallet. */
+  credits: number;
+  taken_at: string;
+}
+
 export interface DB {
   customers: CustomersTable;
   refresh_tokens: RefreshTokensTable;
@@ -427,6 +436,7 @@ export interface DB {
   evolution_insights: EvolutionInsightsTable;
   chat_messages: ChatMessagesTable;
   chat_passes: ChatPassesTable;
+  chat_takings: ChatTakingsTable;
 }
 
 export type CustomerRow = Selectable<CustomersTable>;

@@ -12,7 +12,7 @@ import type { DB, PurchaseRow } from '../db/schema.js';
 import { devCheckoutPath, readReference, type CheckoutReference } from '../payments/embedded.js';
 import { PURCHASE_ATTRIBUTE, signWebhook, WebhookHeaders } from '../payments/webhook.js';
 import { escapeHtml } from '../store/pages.js';
-import { minorText } from '../wallet/money.js';
+import { minorText, moneyText } from '../wallet/money.js';
 
 /** A signed notification on its way to the backend; yields the backend's status. */
 export type WebhookSender = (delivery: {
@@ -173,6 +173,8 @@ export async function registerDevCheckout(
     "style-src 'unsafe-inline'",
     "form-action 'self'",
     "base-uri 'none'",
+    // Like a hosted checkout, the page is never shown inside another site's frame.
+    "frame-ancestors 'none'",
   ].join('; ');
   const send = (reply: FastifyReply, status: number, page: string) =>
     reply
@@ -212,7 +214,7 @@ export async function registerDevCheckout(
     return {
       item: reference.store,
       title: described.title,
-      total: `${minorText(described.totalMinor)} ${described.currency}`,
+      total: moneyText(described.totalMinor, described.currency),
       exp: reference.exp,
     };
   };
@@ -242,7 +244,7 @@ export async function registerDevCheckout(
             checkoutPage(
               request.params.ref,
               title,
-              `${minorText(purchase.price_minor)} ${purchase.currency}`,
+              moneyText(purchase.price_minor, purchase.currency),
             ),
           );
         }

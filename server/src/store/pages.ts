@@ -66,8 +66,8 @@ const STYLE = `
     padding: 2px 10px; margin: 0 6px 6px 0; font-size: .85rem; }
   .warn h2 { color: #9A6B00; }
   .buy { margin: 12px 0 8px; } .price { font-size: 1.25rem; font-weight: 700; margin: 0 0 8px; }
-  .buy button { background: #D7263D; color: #fff; border: 0; border-radius: 10px;
-    padding: 12px 28px; font-size: 1rem; cursor: pointer; }
+  .buy a.button { display: inline-block; background: #D7263D; color: #fff; border-radius: 10px;
+    padding: 12px 28px; font-size: 1rem; text-decoration: none; font-weight: 600; }
 `;
 
 function page(title: string, body: string): string {
@@ -142,10 +142,12 @@ export interface ProductPageOptions {
 
 function buyBlock(options: ProductPageOptions): string {
   if (options.buy === undefined) return '';
-  return `<form class="buy" method="get" action="${escapeHtml(options.buy.path)}">
+  // A link, not a form: "Comprar" goes on to the sign-on provider's origin, which a form's
+  // redirect may not reach under the page's form-action policy.
+  return `<div class="buy">
 <p class="price">${escapeHtml(options.buy.price)}</p>
-<button type="submit">Comprar</button>
-</form>`;
+<a class="button" href="${escapeHtml(options.buy.path)}">Comprar</a>
+</div>`;
 }
 
 export function productPage(product: ProductRow, options: ProductPageOptions = {}): string {

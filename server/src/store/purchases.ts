@@ -147,6 +147,14 @@ export function registerBuying(app: FastifyInstance, deps: BuyingDeps): void {
     const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const product = id > 0 && id <= MAX_ID ? await deps.catalogue.product(id) : undefined;
     if (product === undefined) return reply.redirect('/', 303);
+    // The sign-in comes back to the public address: its cookie must be set under that host too
+    // (a page opened as 127.0.0.1 would not see one set for localhost). Once, so that a proxy
+    // that rewrites the host cannot make it loop.
+    const publicHost = new URL(deps.storePublicUrl).host;
+    const query = request.query as Record<string, unknown>;
+    if (request.headers.host !== publicHost && query.publico === undefined) {
+      return reply.redirect(`${deps.storePublicUrl}/comprar/${product.id_odoo}?publico=1`, 302);
+    }
     const estado = randomBytes(24).toString('base64url');
     const target = new URL(deps.authorizeUrl);
     target.searchParams.set('client_id', deps.clientId);

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RoutineRepository } from '../db/routines.js';
-import { minorText } from '../wallet/money.js';
+import { moneyText } from '../wallet/money.js';
 import { homePage, notFoundPage, productPage } from './pages.js';
-import { storePriceMinor } from './prices.js';
+import { STORE_CURRENCY, storePriceMinor } from './prices.js';
 
 const HTML = 'text/html; charset=utf-8';
 const MAX_ID = 2_147_483_647;
@@ -38,7 +38,7 @@ export function storePageRoutes(
       const buy =
         options.isBuying === true
           ? {
-              price: `RD$ ${minorText(storePriceMinor(product.categoria))}`,
+              price: moneyText(storePriceMinor(product.categoria), STORE_CURRENCY),
               path: `/comprar/${product.id_odoo}`,
             }
           : undefined;

@@ -23,3 +23,12 @@ export function minorText(minor: number): string {
 export function minorNumber(minor: number): number {
   return Number(minorText(minor));
 }
+
+const PREFIXES: Readonly<Record<string, string>> = { USD: 'US$ ', DOP: 'RD$ ' };
+
+/** An amount for a page: "RD$ 1,195.00", "US$ 2.40", "EUR 3.00". */
+export function moneyText(minor: number, currency: string): string {
+  const [whole = '0', fraction = '00'] = minorText(minor).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${PREFIXES[currency] ?? `${currency} `}${grouped}.${fraction}`;
+}

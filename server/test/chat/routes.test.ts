@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Assistant } from '../../src/chat/assistant/types.js';
 import { ChatRepository } from '../../src/db/chat.js';
 import { CreditLedger, LedgerKinds } from '../../src/db/credits.js';
-import { bearer, startTestApp, TestClock, type TestApp } from '../helpers/app.js';
+import { bearer, startOtherNode, startTestApp, TestClock, type TestApp } from '../helpers/app.js';
 import { DATABASE_KINDS, stopPostgres } from '../helpers/databases.js';
 import { signIn, startTestProvider, type TestProvider } from '../helpers/provider.js';
 
@@ -336,6 +336,59 @@ describe.each(DATABASE_KINDS)('chat on %s', (kind) => {
       expect((await send('Hola')).statusCode).toBe(200);
       expect((await ledger().balances(customerId)).messages).toBe(0);
     });
+  });
+
+  it('"Borrar mis datos" while a reply is written: nothing is stored and the message comes back', async () => {
+    let release: (() => void) | undefined;
+    let started: (() => void) | undefined;
+    const isStarted = new Promise<void>((resolve) => (started = resolve));
+    const held: Assistant = {
+      name: 'held',
+      reply: () => {
+        started?.();
+        return new Promise((resolve) => (release = () => resolve('Respuesta tardía.')));
+      },
+    };
+    await start({}, held);
+    await chats().addPass(customerId, { ...PASS, messages: 1 }, clock.now());
+    const sending = send('¿Qué significan mis resultados?');
+    await isStarted;
+    expect((await call('DELETE', '/me/data')).statusCode).toBe(204);
+    release?.();
+    const answer = await sending;
+    expect(answer.statusCode).toBe(409);
+    expect(answer.json<{ detail: string }>().detail).toMatch(/se borraron/);
+    expect(await page()).toEqual({ messages: [], has_more: false });
+    expect((await pass()).messages_left).toBe(1);
+  });
+
+  it('a message whose process stopped mid-reply is given back by the next node to start', async () => {
+    await start({ BILLING_ENABLED: 'true' });
+    await chats().addPass(customerId, { ...PASS, messages: 2 }, clock.now());
+    const ledger = new CreditLedger(t.db.database.db);
+    await ledger.move({
+      customerId,
+      kind: LedgerKinds.adjust,
+      messages: 3,
+      now: clock.now().toISOString(),
+    });
+    // Taken as a send does, then the process is gone: nothing stores or gives it back.
+    const lost = await chats().takeMessage(customerId, { messageCost: 1 }, clock.now());
+    expect('taken' in lost).toBe(true);
+    clock.advanceSeconds(60);
+    await chats().takeMessage(customerId, { messageCost: 1 }, clock.now());
+    expect((await chats().passOf(customerId))?.messages_left).toBe(0);
+
+    // Past the longest reply and its margin for the first taking only.
+    clock.advanceSeconds(20 + 3 * 60 - 30);
+    const other = await startOtherNode(t);
+    try {
+      expect((await chats().passOf(customerId))?.messages_left).toBe(1);
+      expect((await ledger.balances(customerId)).messages).toBe(2);
+      expect((await ledger.history(customerId))[0]).toMatchObject({ kind: 'refund', messages: 1 });
+    } finally {
+      await other.close();
+    }
   });
 
   it('a reply that fails stores nothing, gives back the message and the credits (a refund), 503', async () => {

@@ -255,6 +255,22 @@ describe.each(DATABASE_KINDS)('purchases through the checkout on %s', (kind) => 
       expect(await status(purchase.id)).toBe('pending');
     });
 
+    it('an orders/create notification pays only once the order is paid', async () => {
+      await start();
+      const purchase = await buy();
+      const pending = orderPaidBody({
+        purchaseId: purchase.id,
+        total: '2.40',
+        financialStatus: 'pending',
+      });
+      await deliver(t.app, signedDelivery(pending, SECRET, undefined, 'orders/create'));
+      expect(await status(purchase.id)).toBe('pending');
+      const paid = orderPaidBody({ purchaseId: purchase.id, total: '2.40' });
+      await deliver(t.app, signedDelivery(paid, SECRET, undefined, 'orders/create'));
+      expect(await status(purchase.id)).toBe('paid');
+      expect(await paidAnalyses()).toBe(1);
+    });
+
     it('takes effect once when delivered many times at once', async () => {
       await start();
       const purchase = await buy();

@@ -76,7 +76,7 @@ describe.each(DATABASE_KINDS)('the development checkout page on %s', (kind) => {
     expect(page.body).toContain('<html lang="es">');
     expect(page.body).toContain('>Pagar</button>');
     expect(page.body).toContain('>Cancelar</button>');
-    expect(page.body).toContain('2.40 USD');
+    expect(page.body).toContain('US$ 2.40');
 
     const paid = await store.inject({ method: 'POST', url: `${path}/pagar` });
     expect(paid.statusCode).toBe(303);

@@ -49,12 +49,13 @@ describe.each(DATABASE_KINDS)('the store order history on %s', (kind) => {
     await provider.close();
   });
 
+  const publicHost = () => ({ host: new URL(t.config.storePublicUrl).host });
   const history = (as = token) =>
     store.inject({ url: '/api/app/mis-compras', headers: bearer(as) });
 
   /** "Comprar" on a product page, signed in as `email`, paid on the development checkout. */
   async function buyOnStore(productId: number, email: string, sub = 'ondara-user-1') {
-    const start = await store.inject({ url: `/comprar/${productId}` });
+    const start = await store.inject({ url: `/comprar/${productId}`, headers: publicHost() });
     expect(start.statusCode).toBe(302);
     const authorize = new URL(String(start.headers.location));
     expect(`${authorize.origin}${authorize.pathname}`).toBe(t.config.ssoAuthorizeUrl);
@@ -91,8 +92,7 @@ describe.each(DATABASE_KINDS)('the store order history on %s', (kind) => {
   it('an order placed with "Comprar" on the store pages appears in the history', async () => {
     expect((await history()).json()).toEqual({ compras: [] });
     const productPage = await store.inject({ url: '/producto/1501' });
-    expect(productPage.body).toContain('action="/comprar/1501"');
-    expect(productPage.body).toContain('>Comprar</button>');
+    expect(productPage.body).toContain('<a class="button" href="/comprar/1501">Comprar</a>');
 
     await buyOnStore(1501, 'ANA@example.com');
     clock.advanceSeconds(60);
@@ -126,6 +126,15 @@ describe.each(DATABASE_KINDS)('the store order history on %s', (kind) => {
     expect((await history(other.accessToken)).json()).toEqual({ compras: [] });
   });
 
+  it('"Comprar" opened under another host name goes to the public address first', async () => {
+    const other = await store.inject({ url: '/comprar/1501', headers: { host: '127.0.0.1:8090' } });
+    expect(other.statusCode).toBe(302);
+    expect(other.headers.location).toBe(`${t.config.storePublicUrl}/comprar/1501?publico=1`);
+    expect(other.headers['set-cookie']).toBeUndefined();
+    const again = await store.inject({ url: '/comprar/1501?publico=1', headers: { host: 'x' } });
+    expect(String(again.headers.location)).toContain(t.config.ssoAuthorizeUrl);
+  });
+
   it('a sign-in this browser did not start, or a token used before, places nothing', async () => {
     const first = await buyOnStore(1501, 'ana@example.com');
     const replayed = await store.inject({
@@ -133,7 +142,7 @@ describe.each(DATABASE_KINDS)('the store order history on %s', (kind) => {
       headers: { cookie: first.cookie },
     });
     expect(replayed.statusCode).toBe(401);
-    const start = await store.inject({ url: '/comprar/1501' });
+    const start = await store.inject({ url: '/comprar/1501', headers: publicHost() });
     const estado = new URL(String(start.headers.location)).searchParams.get('estado') ?? '';
     const access = await provider.token({ sub: 'x', email: 'eve@example.com' });
     const noCookie = await store.inject({

@@ -76,6 +76,8 @@ export class LlmClient {
       apiKey: settings.apiKey === '' ? 'none' : settings.apiKey,
       timeout: settings.timeoutMs,
       maxRetries: 0,
+      // Its own log could carry request details; failures are logged by the caller, by reason.
+      logLevel: 'off',
     });
   }
 

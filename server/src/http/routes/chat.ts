@@ -4,6 +4,7 @@ import { EmbeddedAssistant } from '../../chat/assistant/embedded.js';
 import { FallbackAssistant, LlmAssistant, LlmClient } from '../../chat/assistant/llm.js';
 import type { Assistant } from '../../chat/assistant/types.js';
 import { ChatContextLoader } from '../../chat/context.js';
+import { loadKnowledge } from '../../chat/knowledge.js';
 import { CHAT_PAGE, ChatRefusal, ChatService, type ChatSettings } from '../../chat/service.js';
 import type { Config } from '../../config.js';
 import { AnalysisRepository } from '../../db/analyses.js';
@@ -108,6 +109,27 @@ export function chatRoutes(
   });
 }
 
+/** Past the longest reply, a taking left behind belongs to a process that stopped. */
+const STALE_MARGIN_MS = 3 * 60_000;
+const SETTLE_INTERVAL_MS = 60_000;
+
+/** At start and every minute: messages whose process stopped mid-reply are given back. */
+function settleUnfinishedMessages(app: FastifyInstance, chat: ChatService, staleAfterMs: number) {
+  const settle = () =>
+    chat.settleUnfinished(staleAfterMs).then(
+      (count) => {
+        if (count > 0) app.log.warn({ count }, 'gave back the messages of unfinished replies');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'settling chat messages failed'),
+    );
+  app.addHook('onReady', async () => {
+    await settle();
+  });
+  const timer = setInterval(() => void settle(), SETTLE_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', () => clearInterval(timer));
+}
+
 export function registerChat(
   app: FastifyInstance,
   deps: {
@@ -120,6 +142,8 @@ export function registerChat(
   },
 ): ChatService {
   const { database, config, now } = deps;
+  // A faulty knowledge base stops the start rather than the first question.
+  loadKnowledge();
   const chats = new ChatRepository(database.db, database.dialect);
   const service = new ChatService({
     chats,
@@ -137,5 +161,6 @@ export function registerChat(
     onReplyFailure: (error) => app.log.error({ err: error }, 'the assistant could not reply'),
   });
   chatRoutes(app, service, { sendsPerMin: config.chatRateLimitPerMin });
+  settleUnfinishedMessages(app, service, config.llmTimeoutMs + STALE_MARGIN_MS);
   return service;
 }
