@@ -48,6 +48,12 @@ jest.mock('./src/platform/notifications', () =>
 jest.mock('./src/platform/urlOpener', () =>
   jest.requireActual<Record<string, unknown>>('./src/platform/urlOpener/fake'),
 );
+jest.mock('./src/platform/updater', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/updater/fake'),
+);
+jest.mock('./src/platform/packageInfo', () =>
+  jest.requireActual<Record<string, unknown>>('./src/platform/packageInfo/fake'),
+);
 jest.mock('./src/platform/webView', () =>
   jest.requireActual<Record<string, unknown>>('./src/platform/webView/fake'),
 );

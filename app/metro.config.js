@@ -23,6 +23,7 @@ config.cacheVersion = createHash('sha256')
 const upstream = config.resolver.resolveRequest;
 const WEB_ICONS = path.join(__dirname, 'src/widgets/icons/MaterialCommunityIcons.tsx');
 const MATERIAL_ICONS = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
+const LAZY_PAPER = path.join(__dirname, 'metro/lazyPaper.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
   if (moduleName === 'tslib') {
@@ -32,6 +33,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // from their outlines instead (src/widgets/icons). Paper asks for it under both names.
   if (platform === 'web' && MATERIAL_ICONS.test(moduleName)) {
     return { type: 'sourceFile', filePath: WEB_ICONS };
+  }
+  // Paper's index runs every one of its components at start-up, in the browser a large part of
+  // the time before the first page shows: there its exports are read lazily instead.
+  if (platform === 'web' && moduleName === 'react-native-paper') {
+    return { type: 'sourceFile', filePath: LAZY_PAPER };
   }
   return resolve(context, moduleName, platform);
 };

@@ -13,6 +13,8 @@ export const EXPECTED_PERMISSIONS = [
   // restart of the phone.
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  // App updates: handing the downloaded package to the system installer (app/modules/updater).
+  'android.permission.REQUEST_INSTALL_PACKAGES',
 ];
 
 export const CALLBACK_SCHEME = 'lumiraia';

@@ -1,6 +1,7 @@
 // The release rules on small manifests, the app's own config plugins, and then the real thing: the
 // app's configuration prebuilt into a temporary project.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import { EXPECTED_PERMISSIONS, manifestProblems, releasePermissions } from './android-manifest.mjs';
@@ -14,8 +15,12 @@ const NS =
   'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
 const permission = (name, extra = '') =>
   `<uses-permission android:name="android.permission.${name}" ${extra}/>`;
-/** The reminders' permissions, which every manifest fit to release holds besides these. */
-const REMINDERS = [permission('POST_NOTIFICATIONS'), permission('RECEIVE_BOOT_COMPLETED')];
+/** The reminders' and the updater's permissions, which every manifest fit to release holds. */
+const REMINDERS = [
+  permission('POST_NOTIFICATIONS'),
+  permission('RECEIVE_BOOT_COMPLETED'),
+  permission('REQUEST_INSTALL_PACKAGES'),
+];
 const CALLBACK_FILTER = `<intent-filter>
   <action android:name="android.intent.action.VIEW"/>
   <category android:name="android.intent.category.DEFAULT"/>
@@ -105,6 +110,7 @@ describe('the release rules', () => {
       'android.permission.CAMERA': ["the app's manifest", 'expo-image-picker'],
       'android.permission.POST_NOTIFICATIONS': ["the app's manifest"],
       'android.permission.RECEIVE_BOOT_COMPLETED': ["the app's manifest"],
+      'android.permission.REQUEST_INSTALL_PACKAGES': ["the app's manifest"],
       'android.permission.INTERNET': ['expo-file-system'],
       'android.permission.WRITE_EXTERNAL_STORAGE': ['expo-image-picker'],
     });
@@ -299,6 +305,29 @@ describe("the app's Android project", () => {
       problems,
       [],
       `The Android project is not fit to release (expected permissions: ${EXPECTED_PERMISSIONS.join(', ')}):\n- ${problems.join('\n- ')}`,
+    );
+  });
+});
+
+describe('the updater module', () => {
+  it('hands packages to the installer through a provider of its own folder only', async () => {
+    const base = new URL('../app/modules/updater/android/src/main/', import.meta.url);
+    const manifest = await XML.parseXMLAsync(
+      readFileSync(new URL('AndroidManifest.xml', base), 'utf8'),
+    );
+    const provider = manifest.manifest.application[0].provider[0].$;
+    assert.equal(provider['android:exported'], 'false');
+    assert.equal(provider['android:grantUriPermissions'], 'true');
+    assert.equal(provider['android:authorities'], '${applicationId}.updates');
+    const paths = await XML.parseXMLAsync(
+      readFileSync(new URL('res/xml/lumira_update_paths.xml', base), 'utf8'),
+    );
+    // Nothing but the app's own download folder is reachable through it.
+    const { $: _attributes, ...kinds } = paths.paths;
+    assert.deepEqual(Object.keys(kinds), ['external-files-path']);
+    assert.deepEqual(
+      kinds['external-files-path'].map((entry) => entry.$.path),
+      ['Download/'],
     );
   });
 });

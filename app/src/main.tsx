@@ -2,13 +2,22 @@ import {
   DefaultTheme,
   NavigationContainer,
   StackActions,
+  type RouteProp,
   type Theme,
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { es } from 'date-fns/locale/es';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -20,7 +29,6 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Icon, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
@@ -33,31 +41,19 @@ import {
   linking,
   navigatorKey,
   openInitialLink,
+  type RootRouteName,
   type RootStackParamList,
 } from './navigation';
 import { backButton } from './platform/backButton';
+import { GestureHandlerRootView } from './platform/gestureRoot';
 import { orientation } from './platform/orientation';
-import { AccountScreen } from './screens/AccountScreen';
-import { CameraScreen } from './screens/CameraScreen';
+import { lazyPage, preloadPages } from './lazyPage';
 import { LoginScreen } from './screens/auth/LoginScreen';
-import { ChatScreen } from './screens/ChatScreen';
-import { ComingSoonScreen } from './screens/ComingSoonScreen';
-import { CompareScreen } from './screens/CompareScreen';
-import { EvolutionScreen } from './screens/EvolutionScreen';
-import { type MySkinHandle, MySkinScreen } from './screens/MySkinScreen';
-import { OnboardingScreen } from './screens/OnboardingScreen';
-import { PhotoViewerScreen } from './screens/PhotoViewerScreen';
-import { ProductPhotoScreen } from './screens/ProductPhotoScreen';
-import { PurchasesScreen } from './screens/PurchasesScreen';
-import { ResultScreen } from './screens/ResultScreen';
-import { RoutineDetailScreen } from './screens/RoutineDetailScreen';
-import { RoutinesScreen } from './screens/RoutinesScreen';
-import { TodayRoutineScreen } from './screens/TodayRoutineScreen';
-import { WalletScreen } from './screens/WalletScreen';
-import { WebPage } from './screens/WebPage';
+import type { MySkinHandle } from './screens/MySkinScreen';
 import { reminders } from './services/reminders';
 import { session, useSession } from './services/session';
 import { todayStore } from './services/todayStore';
+import { updater } from './services/updater';
 import { walletStore } from './services/walletStore';
 import { buildTheme, navigationBar, palette } from './theme';
 import {
@@ -95,6 +91,9 @@ async function _startUp(): Promise<void> {
   await session.load();
   // The address the browser opened the app at, before the navigator writes its own.
   keepInitialLink();
+  // 5. On Android every page's code is in the one bundle already: it is run now, before the first
+  //    frame, so that no page shows a spinner when it first opens. The web fetches it on demand.
+  if (Platform.OS !== 'web') await preloadPages();
 }
 
 /** Runs the start-up sequence once; later calls share the same run. */
@@ -114,6 +113,8 @@ export function Root(): ReactNode {
       // After the first frame is on its way, and never in its way: a failure here only means no
       // reminders this run.
       void reminders.init().catch(() => undefined);
+      // With the root navigator, so that an update can be offered over any page.
+      updater.start(navigatorKey);
     };
     // The session treats an unreadable store as signed out, so the app is shown either way.
     main().then(show, show);
@@ -128,6 +129,48 @@ export function Root(): ReactNode {
     </GestureHandlerRootView>
   ) : null;
 }
+
+// Pages
+
+// Each page's code is fetched the first time it opens (on the web a script of its own), so that
+// the sign-in page loads only what it shows. Never import a screen at the top of this file: that
+// puts it back into the first script. A new page is one line in PAGES (its name and params go in
+// navigation.ts), for example
+//   Wallet: lazyPage(() => import('./screens/WalletScreen'), 'WalletScreen'),
+// and the navigator below registers every entry. A page shown with props of its own goes in
+// `HOME_TABS` or beside the Routines page in the navigator.
+const PAGES = {
+  ComingSoon: lazyPage(() => import('./screens/ComingSoonScreen'), 'ComingSoonScreen'),
+  Camera: lazyPage(() => import('./screens/CameraScreen'), 'CameraScreen'),
+  Result: lazyPage(() => import('./screens/ResultScreen'), 'ResultScreen'),
+  PhotoViewer: lazyPage(() => import('./screens/PhotoViewerScreen'), 'PhotoViewerScreen'),
+  Evolution: lazyPage(() => import('./screens/EvolutionScreen'), 'EvolutionScreen'),
+  Compare: lazyPage(() => import('./screens/CompareScreen'), 'CompareScreen'),
+  RoutineDetail: lazyPage(() => import('./screens/RoutineDetailScreen'), 'RoutineDetailScreen'),
+  TodayRoutine: lazyPage(() => import('./screens/TodayRoutineScreen'), 'TodayRoutineScreen'),
+  ProductPhoto: lazyPage(() => import('./screens/ProductPhotoScreen'), 'ProductPhotoScreen'),
+  WebPage: lazyPage(() => import('./screens/WebPage'), 'WebPage'),
+  Wallet: lazyPage(() => import('./screens/WalletScreen'), 'WalletScreen'),
+  Purchases: lazyPage(() => import('./screens/PurchasesScreen'), 'PurchasesScreen'),
+  ProfileForm: lazyPage(() => import('./screens/ProfileFormScreen'), 'ProfileFormScreen'),
+} satisfies { [Name in Exclude<RootRouteName, 'AuthGate' | 'Routines'>]?: PageComponent<Name> };
+
+/** A page as the navigator renders it: given its route (with its params) and a navigation. */
+type PageComponent<Name extends RootRouteName> = (props: {
+  route: RouteProp<RootStackParamList, Name>;
+  navigation: never;
+}) => ReactNode;
+
+/** The home shell's tabs and the first-run profile, fetched while the profile loads. */
+const HOME_TABS = {
+  MySkin: lazyPage(() => import('./screens/MySkinScreen'), 'MySkinScreen'),
+  Chat: lazyPage(() => import('./screens/ChatScreen'), 'ChatScreen'),
+  Routines: lazyPage(() => import('./screens/RoutinesScreen'), 'RoutinesScreen'),
+  Account: lazyPage(() => import('./screens/AccountScreen'), 'AccountScreen'),
+  Onboarding: lazyPage(() => import('./screens/OnboardingScreen'), 'OnboardingScreen'),
+};
+
+const RoutinesPage = (): ReactNode => <HOME_TABS.Routines showBack />;
 
 // Root application
 
@@ -191,21 +234,14 @@ export function LumiraApp(): ReactNode {
               }
             >
               <RootStack.Screen name="AuthGate" component={AuthGate} />
-              <RootStack.Screen name="ComingSoon" component={ComingSoonScreen} />
-              <RootStack.Screen name="Camera" component={CameraScreen} />
-              <RootStack.Screen name="Result" component={ResultScreen} />
-              <RootStack.Screen name="PhotoViewer" component={PhotoViewerScreen} />
-              <RootStack.Screen name="Evolution" component={EvolutionScreen} />
-              <RootStack.Screen name="Compare" component={CompareScreen} />
-              <RootStack.Screen name="Routines">
-                {() => <RoutinesScreen showBack />}
-              </RootStack.Screen>
-              <RootStack.Screen name="RoutineDetail" component={RoutineDetailScreen} />
-              <RootStack.Screen name="TodayRoutine" component={TodayRoutineScreen} />
-              <RootStack.Screen name="ProductPhoto" component={ProductPhotoScreen} />
-              <RootStack.Screen name="WebPage" component={WebPage} />
-              <RootStack.Screen name="Wallet" component={WalletScreen} />
-              <RootStack.Screen name="Purchases" component={PurchasesScreen} />
+              <RootStack.Screen name="Routines" component={RoutinesPage} />
+              {Object.entries(PAGES).map(([name, page]) => (
+                <RootStack.Screen
+                  key={name}
+                  name={name as keyof typeof PAGES}
+                  component={page as ComponentType<object>}
+                />
+              ))}
             </RootStack.Navigator>
           </NavigationContainer>
           <OverlayHost />
@@ -257,6 +293,13 @@ export function AuthGate(): ReactNode {
     return session.subscribe(_onSession);
   }, []);
 
+  // Signed in: the home shell (or the first-run profile) comes next, its code is fetched now,
+  // while the profile loads.
+  const isSignedIn = state.accessToken !== undefined;
+  useEffect(() => {
+    if (isSignedIn) for (const page of Object.values(HOME_TABS)) void page.preload();
+  }, [isSignedIn]);
+
   const needsProfile = state.accessToken !== undefined && state.profile === undefined;
   useEffect(() => {
     if (needsProfile && profileLoad.current === undefined) _loadProfile();
@@ -299,7 +342,7 @@ export function AuthGate(): ReactNode {
   if (!state.profile.profile_complete) {
     return (
       <MessageScope key={`onboarding-${state.profile.id}`}>
-        <OnboardingScreen customer={state.profile} />
+        <HOME_TABS.Onboarding customer={state.profile} />
       </MessageScope>
     );
   }
@@ -395,10 +438,10 @@ export function HomeShell(): ReactNode {
   }, [navigation]);
 
   const tabs: readonly ReactNode[] = [
-    <MySkinScreen key="my-skin" ref={mySkinKey} />,
-    <ChatScreen key="chat" bottomGap={chatBottomGap} />,
-    <RoutinesScreen key="routines" showBack={false} />,
-    <AccountScreen key="account" />,
+    <HOME_TABS.MySkin key="my-skin" ref={mySkinKey} />,
+    <HOME_TABS.Chat key="chat" bottomGap={chatBottomGap} />,
+    <HOME_TABS.Routines key="routines" showBack={false} />,
+    <HOME_TABS.Account key="account" />,
   ];
 
   const barHeight = BAR_HEIGHT + insets.bottom;

@@ -44,6 +44,8 @@ export type RootStackParamList = {
    * (`a`, `b`) names both.
    */
   Compare: { initialId?: number; a?: number; b?: number } | undefined;
+  /** "Mi perfil" for `customer`; closes with the saved `Customer` (see `pushForResult`). */
+  ProfileForm: { customer: Customer; resultKey?: string };
   /** The credits wallet: balance, pending plan orders, plans and history ("Mi billetera"). */
   Wallet: undefined;
   /** The user's orders in the online store ("Mis compras"). */
@@ -154,6 +156,7 @@ export const PAGE_LINKS: { readonly [Name in RootRouteName]: PageLink<Name> } = 
   Camera: { path: 'nuevo-analisis' },
   PhotoViewer: { path: 'fotos' },
   ComingSoon: { path: 'proximamente' },
+  ProfileForm: { path: 'mi-perfil', restore: (_params, customer) => ({ params: { customer } }) },
   Wallet: { path: 'billetera', restore: () => ({ params: undefined }) },
   Purchases: { path: 'mis-compras', restore: () => ({ params: undefined }) },
   WebPage: { path: 'pago' },

@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadPages } from '../lazyPage';
 import { LumiraApp } from '../main';
 import { buildTheme } from '../theme';
 import { OverlayHost } from '../widgets/common';
@@ -28,6 +29,8 @@ export type RenderOptions = {
 // Icons load their font on first use and redraw when it arrives, after the test has looked;
 // loading it up front keeps every render settled.
 beforeAll(() => MaterialCommunityIcons.loadFont());
+// The app's pages fetch their code on first use; fetched up front, they render at once.
+beforeAll(() => preloadPages());
 
 const TestStack = createNativeStackNavigator<{ Screen: undefined }>();
 

@@ -4,7 +4,9 @@ import { minorText } from '../wallet/money.js';
 export const USAGE = `Usage: npm run admin -- <command>
   orders            list the plan orders waiting for payment
   confirm <id>      the payment of order <id> was received: credit its plan (once)
-  refuse <id>       order <id> will not be paid: close it without credits`;
+  refuse <id>       order <id> will not be paid: close it without credits
+  publish-release <file.apk> --notes "…" [--mandatory]
+                    publish a new version of the app on the update service`;
 
 /** What one command did, as lines for the operator, and the exit code. */
 export interface Outcome {

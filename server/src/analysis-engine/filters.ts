@@ -4,9 +4,9 @@
 // fixed scale of its measure, never stretched to the photo's own range, so that the same skin
 // gives the same picture in two analyses and two people's maps can be compared.
 import sharp from '../images.js';
-import { applyGains, REFERENCE_ZONES } from './photometry.js';
-import { pigmentPlanes } from './pigments.js';
-import { gaussian, plane, polygonPixels, quantile } from './raster.js';
+import { gainTables, REFERENCE_ZONES } from './photometry.js';
+import { PIGMENT_INVERSE } from './pigments.js';
+import { OPTICAL_DENSITY, plane, polygonPixels, quantile } from './raster.js';
 import type { FilterKey } from './texts.js';
 import { ZONE_POLYGONS } from './zones.js';
 
@@ -25,12 +25,125 @@ export interface FaceBox {
  * skin in the standard light with room for spots (NORMS.md tells how it was set).
  */
 export const MELANIN_SCALE = { lo: 0.3, hi: 3.2 } as const;
-/** Haemoglobin above the face's own baseline drawn from none (0) to full red (1). */
-export const HAEMOGLOBIN_SPAN = 2;
+/**
+ * Haemoglobin above the face's own baseline drawn from none (0) to full red (1) at this excess.
+ * Measured on the normalised skin of the test portraits, the excess over the baseline (per
+ * pixel, at the pictures' size) has its median at 0.2 to 0.7 and its 90th percentile at 0.7 to
+ * 1.8, and reaches 2.4 to 2.6 at the 99th: a span of 2 painted the redder face almost solid
+ * red. At 3.5 the median skin is a light tint and only the reddest patches saturate.
+ */
+export const HAEMOGLOBIN_SPAN = 3.5;
 
-function jpeg(rgb: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<Buffer> {
+function jpeg(rgb: Uint8Array, width: number, height: number): Promise<Buffer> {
   return sharp(rgb, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: QUALITY })
+    .toBuffer();
+}
+
+/** A value rounded and held to 0–255. */
+function byte(v: number): number {
+  return v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
+}
+
+/** Relief: the grey photo with its fine detail (σ 3 px) amplified, as raking parallel light shows it. */
+function surfaceMap(grey: Uint8Array, blurred: Uint8Array, n: number): Uint8Array {
+  const out = new Uint8Array(n * 3);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const gv = grey[i]!;
+    const v = byte(128 + 0.45 * (gv - 128) + 3.5 * (gv - blurred[i]!));
+    out[p] = v;
+    out[p + 1] = v;
+    out[p + 2] = v;
+  }
+  return out;
+}
+
+/**
+ * One pass over the photo as taken, through the light's gain tables: the grey (Rec. 601 luma),
+ * melanin and haemoglobin as 8-bit shares of their maps' scales (melanin from MELANIN_SCALE.lo
+ * to .hi, haemoglobin from `hLo` over `hSpan`; each density is a sum of one term per channel,
+ * tabulated), and the cross-polarised look (highlights compressed, no surface shine, and
+ * saturation raised by 35 % around the pixel's own grey).
+ */
+function filterPlanes(
+  rgb: Uint8Array,
+  n: number,
+  gains: readonly Uint8Array[],
+  hLo: number,
+  hSpan: number,
+): { grey: Uint8Array; mel: Uint8Array; hb: Uint8Array; deep: Uint8Array } {
+  const [gr, gg, gb] = gains as [Uint8Array, Uint8Array, Uint8Array];
+  const [i00, i01, i02, i10, i11, i12] = PIGMENT_INVERSE;
+  const mSpan = MELANIN_SCALE.hi - MELANIN_SCALE.lo;
+  const table = (k: number, offset: number, span: number): Float32Array =>
+    Float32Array.from(OPTICAL_DENSITY, (od) => ((k * od - offset) * 255) / span);
+  const mr = table(i00, MELANIN_SCALE.lo, mSpan);
+  const mg = table(i01, 0, mSpan);
+  const mb = table(i02, 0, mSpan);
+  const hr = table(i10, hLo, hSpan);
+  const hg = table(i11, 0, hSpan);
+  const hbT = table(i12, 0, hSpan);
+  // The highlight compression by the pixel's HSV value (0–255).
+  const K = Float32Array.from({ length: 256 }, (_, i) => {
+    const v = i / 255;
+    return v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
+  });
+  const grey = new Uint8Array(n);
+  const mel = new Uint8Array(n);
+  const hb = new Uint8Array(n);
+  const deep = new Uint8Array(n * 3);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const r = gr[rgb[p]!]!;
+    const g = gg[rgb[p + 1]!]!;
+    const b = gb[rgb[p + 2]!]!;
+    const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+    grey[i] = byte(luma);
+    mel[i] = byte(mr[r]! + mg[g]! + mb[b]!);
+    hb[i] = byte(hr[r]! + hg[g]! + hbT[b]!);
+    const k = K[r > g ? (r > b ? r : b) : g > b ? g : b]!;
+    const gk = luma * k;
+    deep[p] = byte(gk + (r * k - gk) * 1.35);
+    deep[p + 1] = byte(gk + (g * k - gk) * 1.35);
+    deep[p + 2] = byte(gk + (b * k - gk) * 1.35);
+  }
+  return { grey, mel, hb, deep };
+}
+
+/**
+ * A map drawn by libvips: `base` (the grey photo through per-channel gains and offsets) with a
+ * solid colour laid over it, `alpha` (0–255) the colour's share at each pixel, as a JPEG.
+ */
+async function overlayMap(
+  base: Promise<Buffer>,
+  w: number,
+  h: number,
+  colour: { r: number; g: number; b: number },
+  alpha: Uint8Array,
+): Promise<Buffer> {
+  const layer = await sharp({ create: { width: w, height: h, channels: 3, background: colour } })
+    .joinChannel(Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length), {
+      raw: { width: w, height: h, channels: 1 },
+    })
+    .raw()
+    .toBuffer();
+  return sharp(await base, { raw: { width: w, height: h, channels: 3 } })
+    .composite([{ input: layer, raw: { width: w, height: h, channels: 4 }, blend: 'over' }])
+    .removeAlpha()
+    .jpeg({ quality: QUALITY })
+    .toBuffer();
+}
+
+/** The grey photo as three channels through per-channel gains and offsets. */
+async function greyBase(
+  grey: Promise<Buffer>,
+  w: number,
+  h: number,
+  slope: number[],
+  offset: number[],
+): Promise<Buffer> {
+  return sharp(await grey, { raw: { width: w, height: h, channels: 3 } })
+    .linear(slope, offset)
+    .raw()
     .toBuffer();
 }
 
@@ -52,83 +165,83 @@ export async function renderFilters(
           .resize(w, h, { kernel: 'lanczos3' })
           .raw()
           .toBuffer();
-  const small = applyGains(original, gains);
-
+  const normalJpeg = jpeg(original, w, h);
   const n = w * h;
-  const [mel, hb] = pigmentPlanes(small, w, h);
+  const tables = gainTables(gains);
+
   // The redness baseline: the face's least red skin, as the redness measure takes it.
-  const reference = REFERENCE_ZONES.flatMap((z) =>
-    Array.from(
-      polygonPixels(
-        ZONE_POLYGONS[z].map((i) => [(mesh[i]?.[0] ?? 0) * scale, (mesh[i]?.[1] ?? 0) * scale]),
-        w,
-        h,
-      ),
+  const reference = REFERENCE_ZONES.map((z) =>
+    polygonPixels(
+      ZONE_POLYGONS[z].map((i) => [(mesh[i]?.[0] ?? 0) * scale, (mesh[i]?.[1] ?? 0) * scale]),
+      w,
+      h,
     ),
   );
-  const hbBase = reference.length ? quantile(hb, Int32Array.from(reference), 0.15, -1, 2) : 0;
-  const mLo = MELANIN_SCALE.lo;
-  const mHi = MELANIN_SCALE.hi;
-  const hLo = hbBase;
-  const hHi = hbBase + HAEMOGLOBIN_SPAN;
-  // Clamped arrays: values outside 0–255 saturate instead of wrapping around.
-  const uv = new Uint8ClampedArray(n * 3);
-  const red = new Uint8ClampedArray(n * 3);
-  const brown = new Uint8ClampedArray(n * 3);
-  const deep = new Uint8ClampedArray(n * 3);
-  const surface = new Uint8ClampedArray(n * 3);
-  const greyPlane = plane(w, h);
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    greyPlane.data[i] = 0.299 * small[p]! + 0.587 * small[p + 1]! + 0.114 * small[p + 2]!;
-  }
-  // Relief: the grey photo with its fine detail (σ 3 px) amplified, as raking parallel light shows it.
-  const greyBlur = gaussian(greyPlane, 3).data;
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const gv = greyPlane.data[i]!;
-    const relief = 128 + 0.45 * (gv - 128) + 3.5 * (gv - greyBlur[i]!);
-    surface[p] = relief;
-    surface[p + 1] = relief;
-    surface[p + 2] = relief;
-  }
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const r = small[p]!;
-    const g = small[p + 1]!;
-    const b = small[p + 2]!;
-    const grey = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
-    const m = Math.min(1, Math.max(0, (mel.data[i]! - mLo) / (mHi - mLo)));
-    const hv = Math.min(1, Math.max(0, (hb.data[i]! - hLo) / (hHi - hLo)));
-    // Under UV light melanin absorbs strongly: pigment shows dark on a blue-violet cast.
-    const u = (1 - 0.85 * m) * (0.35 + 0.65 * grey);
-    uv[p] = 30 + 120 * u;
-    uv[p + 1] = 35 + 150 * u;
-    uv[p + 2] = 70 + 185 * u;
-    // Haemoglobin map: from the photo's own lightness to saturated red.
-    const base = 255 * (0.25 + 0.75 * grey);
-    red[p] = base * (1 - hv) + 220 * hv;
-    red[p + 1] = base * (1 - hv) + 20 * hv;
-    red[p + 2] = base * (1 - hv) + 40 * hv;
-    // Melanin map: from light to dark brown.
-    brown[p] = base * (1 - m) + 90 * m;
-    brown[p + 1] = base * (1 - m) + 50 * m;
-    brown[p + 2] = base * (1 - m) + 25 * m;
-    // Cross-polarised look: highlights compressed (no surface shine), colour kept.
-    const v = Math.max(r, g, b) / 255;
-    const k = v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
-    // … and saturation raised by 35 % around the pixel's own grey.
-    const gk = grey * 255 * k;
-    deep[p] = gk + (r * k - gk) * 1.35;
-    deep[p + 1] = gk + (g * k - gk) * 1.35;
-    deep[p + 2] = gk + (b * k - gk) * 1.35;
-  }
-  const images: Array<[FilterKey, Uint8Array | Uint8ClampedArray]> = [
-    ['normal', original],
-    ['superficie', surface],
-    ['profunda', deep],
-    ['uv', uv],
-    ['rojeces', red],
-    ['manchas', brown],
+  const hbBase = haemoglobinQuantile(original, tables, reference, 0.15);
+  const { grey, mel, hb, deep } = filterPlanes(original, n, tables, hbBase, HAEMOGLOBIN_SPAN);
+  const deepJpeg = jpeg(deep, w, h);
+  // The blur of the relief map and the pigment maps are drawn by libvips.
+  const blurred = sharp(grey, { raw: { width: w, height: h, channels: 1 } })
+    .blur(3)
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  // Under UV light melanin absorbs strongly: pigment shows dark on a blue-violet cast (the cast
+  // 30 + 120 g, 35 + 150 g, 70 + 185 g of g = 0.35 + 0.65 grey, darkened towards its floor by
+  // 85 % of the melanin share). The haemoglobin map goes from the photo's own lightness to
+  // saturated red, the melanin map from it to dark brown.
+  const uvBase = {
+    slope: [120, 150, 185].map((k) => (k * 0.65) / 255),
+    offset: [30, 35, 70].map((o, c) => o + 0.35 * [120, 150, 185][c]!),
+  };
+  const grey3 = sharp(grey, { raw: { width: w, height: h, channels: 1 } })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer();
+  const uvGrey = greyBase(grey3, w, h, uvBase.slope, uvBase.offset);
+  const lightGrey = greyBase(grey3, w, h, [0.75, 0.75, 0.75], [63.75, 63.75, 63.75]);
+  const uvAlpha = new Uint8Array(n);
+  for (let i = 0; i < n; i++) uvAlpha[i] = (mel[i]! * 0.85 + 0.5) | 0;
+  const maps = Promise.all([
+    overlayMap(uvGrey, w, h, { r: 30, g: 35, b: 70 }, uvAlpha),
+    overlayMap(lightGrey, w, h, { r: 220, g: 20, b: 40 }, hb),
+    overlayMap(lightGrey, w, h, { r: 90, g: 50, b: 25 }, mel),
+  ]);
+  const surface = surfaceMap(grey, await blurred, n);
+  const [uv, red, brown] = await maps;
+  const surfaceJpeg = await jpeg(surface, w, h);
+  return [
+    { filter: 'normal', jpeg: await normalJpeg },
+    { filter: 'superficie', jpeg: surfaceJpeg },
+    { filter: 'profunda', jpeg: await deepJpeg },
+    { filter: 'uv', jpeg: uv },
+    { filter: 'rojeces', jpeg: red },
+    { filter: 'manchas', jpeg: brown },
   ];
-  return Promise.all(
-    images.map(async ([filter, img]) => ({ filter, jpeg: await jpeg(img, w, h) })),
-  );
+}
+/** The q-quantile of the haemoglobin density over the given pixels (0 when there are none). */
+function haemoglobinQuantile(
+  rgb: Uint8Array,
+  gains: readonly Uint8Array[],
+  parts: readonly Int32Array[],
+  q: number,
+): number {
+  const [gr, gg, gb] = gains as [Uint8Array, Uint8Array, Uint8Array];
+  const [, , , i10, i11, i12] = PIGMENT_INVERSE;
+  const count = parts.reduce((s, p) => s + p.length, 0);
+  if (count === 0) return 0;
+  const values = new Float32Array(count);
+  let k = 0;
+  for (const part of parts) {
+    for (const i of part) {
+      const p = 3 * i;
+      values[k++] =
+        i10 * OPTICAL_DENSITY[gr[rgb[p]!]!]! +
+        i11 * OPTICAL_DENSITY[gg[rgb[p + 1]!]!]! +
+        i12 * OPTICAL_DENSITY[gb[rgb[p + 2]!]!]!;
+    }
+  }
+  const all = new Int32Array(count);
+  for (let i = 0; i < count; i++) all[i] = i;
+  return quantile(plane(count, 1, values), all, q, -1, 2);
 }

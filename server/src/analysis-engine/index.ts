@@ -401,6 +401,7 @@ class LocalEngine implements AnalysisEngine {
     const frontFigures = (metric: MetricKey): ZoneFigures => {
       const total: ZoneFigures = {
         skinMm2: 0,
+        poreSkinMm2: 0,
         pores: 0,
         spots: 0,
         spotMm2: 0,

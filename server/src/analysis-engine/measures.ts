@@ -36,14 +36,17 @@ import {
   gaussian,
   gradientMagnitude,
   mean,
+  halfSize,
+  plane,
   minFilter,
   polygonPixels,
   quantile,
   rgbToLab,
+  rgbToLightness,
   rgbToValueSaturation,
-  share,
   std,
   subtract,
+  subtractInPlace,
 } from './raster.js';
 import {
   type ZoneKey,
@@ -84,8 +87,10 @@ export const METRIC_ZONES: Readonly<Record<MetricKey, readonly ZoneKey[]>> = {
     'surco_nasogeniano_derecho',
     'surco_nasogeniano_izquierdo',
   ],
-  pigmentation: ['frente', 'nariz', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
-  acne: ['frente', 'nariz', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
+  // Spots and red lesions are not sought on the nose: its sides' shading, strong at the scale of
+  // a spot, leaks into the pigment maps and was read as spots.
+  pigmentation: ['frente', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
+  acne: ['frente', 'mejilla_derecha', 'mejilla_izquierda', 'barbilla'],
   sebum: ['frente', 'nariz', 'barbilla', 'mejilla_derecha', 'mejilla_izquierda'],
   skin_tone: [
     'frente',
@@ -139,6 +144,8 @@ const SPOT_CONTRAST = 0.1;
 const SPOT_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** A red lesion stands this far above its surround in haemoglobin density. */
 const ACNE_CONTRAST = 0.1;
+/** Spots and red lesions stand this many robust spreads of their map above the skin's mottling. */
+const BLOB_NOISE_K = 4;
 const ACNE_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** Frangi's c for fine wrinkles and for folds, in scale-normalised L* units. */
 const WRINKLE_C = 2.5;
@@ -159,8 +166,10 @@ export const JAW_BAND = { from: 0.06, to: 0.22 } as const;
 
 /** What the blob detectors found on one zone. */
 export interface ZoneFigures {
-  /** Skin area measured, mm². */
+  /** Skin area measured for the colour blobs (spots, lesions), mm². */
   skinMm2: number;
+  /** Skin area measured for the pores (at the finer size), mm². */
+  poreSkinMm2: number;
   pores: number;
   spots: number;
   spotMm2: number;
@@ -208,6 +217,8 @@ export interface WorkCrop {
   mesh: Array<[number, number]>;
   /** Depth of each mesh point, in crop pixels. */
   depth: number[];
+  /** 1 where the photo as taken was clipped (a channel at white): its colour is lost. */
+  clipped?: Uint8Array;
 }
 
 /** The face cut out of the full photo and resampled to WORK_WIDTH px across the face oval. */
@@ -275,14 +286,14 @@ export interface SkinReference {
   sC: number;
 }
 
-function skinReference(
-  crop: WorkCrop,
+export function skinReference(
+  mesh: ReadonlyArray<readonly [number, number]>,
   L: Plane,
   a: Plane,
   b: Plane,
   zones: readonly ZoneKey[],
 ): SkinReference {
-  const parts = zones.map((z) => zonePixels(crop.mesh, z, crop.width, crop.height));
+  const parts = zones.map((z) => zonePixels(mesh, z, L.width, L.height));
   const idx = new Int32Array(parts.reduce((s, p) => s + p.length, 0));
   let o = 0;
   for (const p of parts) {
@@ -306,9 +317,6 @@ function skinReference(
 
 /** Strongest edge of skin (its own folds, spots and pores), in L* units per millimetre. */
 const SKIN_EDGE_PER_MM = 45;
-
-/** Measures that read the skin's relief: their dark lines are what they measure. */
-const RELIEF_METRICS: ReadonlySet<MetricKey> = new Set(['wrinkles', 'elasticity']);
 
 /** Skin pixels of a photo, for the measures of colour and for those of relief. */
 export interface SkinMask {
@@ -369,56 +377,92 @@ export function skinMask(
   const grown = dilate(bad, w, h, grow);
   // The darkness test grown alike: a pixel is off when anything within the growth is too dark.
   const Lmin = minFilter(L, grow).data;
-  const keep = (region: Int32Array, darkest: number): Int32Array =>
-    region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
   const skin = new Uint8Array(n);
   for (let i = 0; i < n; i++) skin[i] = !grown[i] && Lmin[i]! >= ref.L - darkMargin ? 1 : 0;
+  return maskOf(L, skin, grown, Lmin, darkMargin);
+}
+
+function maskOf(
+  L: Plane,
+  skin: Uint8Array,
+  grown: Uint8Array,
+  Lmin: Float32Array,
+  darkMargin: number,
+): SkinMask {
   return {
     skin,
     relief(region) {
       const coloured = region.filter((i) => !grown[i]);
-      return keep(region, quantile(L, coloured, 0.5, 0, 100) - darkMargin);
+      const darkest = quantile(L, coloured, 0.5, 0, 100) - darkMargin;
+      return region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
     },
   };
 }
 
-interface Planes {
-  L: Plane;
-  a: Plane;
-  b: Plane;
+/** Planes of the full working size (relief and shine). */
+interface Fine {
   V: Plane;
   S: Plane;
-  mel: Plane;
-  hb: Plane;
-}
-
-interface Derived {
   pores: Plane;
   fine: Plane;
   fine2: Plane;
-  folds: Plane;
-  spots: Plane;
-  lesions: Plane;
-  hbSmooth: Plane;
-  hbBase: number;
   detail: Plane;
-  Lmid: Plane;
-  a2: Plane;
-  b2: Plane;
   specV: number;
-  /** Pixel area in mm². */
+  /** Value from which a highlight is harsh (near white, far above the face's median). */
+  harshV: number;
   pxMm2: number;
   /** Smallest blob area in pixels that the source photo can show. */
   minBlobPx: number;
 }
 
+/** Planes of half the working size (colour, pigments, broad folds and shading). */
+interface Coarse {
+  L: Plane;
+  a: Plane;
+  b: Plane;
+  mel: Plane;
+  hb: Plane;
+  folds: Plane;
+  spots: Plane;
+  lesions: Plane;
+  hbSmooth: Plane;
+  hbBase: number;
+  spotThreshold: number;
+  lesionThreshold: number;
+  Lmid: Plane;
+  a2: Plane;
+  b2: Plane;
+  pxMm2: number;
+  /** Area in pixels of one pixel of the photo's real detail. */
+  minBlobPx: number;
+}
+
+// Scales of the filters, in millimetres of face (at the working size one pixel is about 0.3 mm).
+/** Lightness detail below this scale is texture; above it, tone. */
+const DETAIL_SIGMA_MM = 0.6;
+/** Fine lines: Frangi at two scales (the second one that of the texture's detail). */
+const WRINKLE_SIGMA_MM = [0.36, DETAIL_SIGMA_MM] as const;
+/** Broad folds (nasolabial, jowls). */
+const FOLD_SIGMA_MM = 1.35;
+/** The face's shading, taken out of the lightness before its spread is read. */
+const SHADE_SIGMA_MM = 4.5;
+/** Smoothing of the pigment maps for spots, red lesions and redness. */
+const PIGMENT_SIGMA_MM = 0.5;
+/** Surrounds against which spots and red lesions stand out. */
+const SPOT_SURROUND_MM = 4;
+const LESION_SURROUND_MM = 3;
+/** Chroma smoothing for the spread of colour. */
+const CHROMA_SIGMA_MM = 1.05;
+
 /**
- * Measures the given zones of one photo, already brought to the standard light. Over each
- * zone's skin pixels:
+ * Measures the given zones of one photo, already brought to the standard light. The relief and
+ * shine measures (pores, wrinkles, texture, sebum) are taken at the working size, the colour
+ * measures and the broad folds at half of it (about 0.6 mm per pixel), where the result does not
+ * depend on the finer pixels and a quarter of the work is left. Over each zone's skin pixels:
  *
  * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
  *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
- * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 1.2 and 2 px) × 100
+ * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm) × 100
  * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by
  *              SPOT_CONTRAST, 0.8–30 mm², as the share (%) of the skin they cover, each pixel
  *              weighted by its contrast over the threshold in threshold units (a spot that
@@ -426,17 +470,16 @@ interface Derived {
  * acne         red lesions, likewise: blobs of the haemoglobin density above its 3 mm surround
  *              by ACNE_CONTRAST, 0.8–30 mm²
  * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15), at most
- *              0.97, and
- *              saturation ≤ 0.22
+ *              0.97, and saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
- *              σ 3.5 px, L*mid having the face's shading (σ 15 px) removed
- * elasticity   mean Frangi vesselness of broad dark folds (σ 4.5 px) × 100, on its zones and
+ *              σ 1 mm, L*mid having the face's shading (σ 4.5 mm) removed
+ * elasticity   mean Frangi vesselness of broad dark folds (σ 1.35 mm) × 100, on its zones and
  *              on the jaw band of each side in `jawSides`
  * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
  *              face's own baseline, its 15th percentile over the reference skin
  * glow         dullness: the spread of L*mid (light that is not even) plus 10 × the share of
  *              clipped highlights (harsh shine); 0 is even, softly lit skin
- * texture      RMS of the high-frequency L* detail (L* − G(σ 2 px))
+ * texture      RMS of the high-frequency L* detail (L* − G(σ 0.6 mm))
  */
 export function measureView(
   crop: WorkCrop,
@@ -448,69 +491,150 @@ export function measureView(
   const { rgb, width, height } = crop;
   const mmPerPx = mmPerPixel(crop.mesh);
   const pxMm = 1 / mmPerPx;
-  const [L, a, b] = rgbToLab(rgb, width, height);
+  const L = rgbToLightness(rgb, width, height);
   const [V, S] = rgbToValueSaturation(rgb, width, height);
-  const [mel, hb] = pigmentPlanes(rgb, width, height);
-  const planes: Planes = { L, a, b, V, S, mel, hb };
 
+  // Half size: colour, pigments, broad folds, and the skin mask, whose tests need no finer
+  // pixels (what fails one is grown by half a millimetre anyway).
+  const half = halfSize(rgb, width, height);
+  const hw = half.width;
+  const hh = half.height;
+  const halfMesh = crop.mesh.map(([x, y]) => [x / 2, y / 2] as [number, number]);
+  const [Lc, ac, bc] = rgbToLab(half.rgb, hw, hh);
+  const [mel, hb] = pigmentPlanes(half.rgb, hw, hh);
   // The reference skin: on a side photo only the zones it shows.
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
-  const ref = skinReference(crop, L, a, b, refZones.length ? refZones : zones);
-  const mask = skinMask(L, a, b, ref, mmPerPx);
-  const skin = mask.skin;
+  const ref = skinReference(halfMesh, Lc, ac, bc, refZones.length ? refZones : zones);
+  const maskC = skinMask(Lc, ac, bc, ref, 2 * mmPerPx);
+  // Colour is measured where it was recorded: pixels clipped in the photo are left out of the
+  // colour measures (not of the shine measures, to which clipped highlights belong).
+  const colourSkin = Uint8Array.from(maskC.skin);
+  if (crop.clipped) {
+    const cl = crop.clipped;
+    for (let y = 0; y < hh; y++) {
+      for (let x = 0; x < hw; x++) {
+        const i = 2 * y * width + 2 * x;
+        if (cl[i] || cl[i + 1] || cl[i + width] || cl[i + width + 1]) colourSkin[y * hw + x] = 0;
+      }
+    }
+  }
+  // The mask at the working size: each pixel takes its half-size pixel's verdict.
+  const coarseOf = new Int32Array(width * height).fill(-1);
+  for (let y = 0; y < 2 * hh; y++) {
+    for (let x = 0; x < 2 * hw; x++) coarseOf[y * width + x] = (y >> 1) * hw + (x >> 1);
+  }
+  const onFine = (coarse: Uint8Array, region: Int32Array): Int32Array => {
+    const out = new Int32Array(region.length);
+    let k = 0;
+    for (const i of region) {
+      const c = coarseOf[i]!;
+      if (c >= 0 && coarse[c] === 1) out[k++] = i;
+    }
+    return out.subarray(0, k);
+  };
+  const marks = new Uint8Array(hw * hh);
+  const fineRelief = (fineRegion: Int32Array, coarseRegion: Int32Array): Int32Array => {
+    const kept = maskC.relief(coarseRegion);
+    for (const i of kept) marks[i] = 1;
+    const out = onFine(marks, fineRegion);
+    for (const i of kept) marks[i] = 0;
+    return out;
+  };
 
   const face = polygonPixels(
     FACE_OVAL.map((i) => crop.mesh[i] ?? ([0, 0] as [number, number])),
     width,
     height,
   );
-  const faceSkin = face.filter((i) => skin[i] === 1);
+  const faceSkin = onFine(maskC.skin, face);
   const vMedian = quantile(V, faceSkin.length ? faceSkin : face, 0.5);
   // Held below white: on a brightly lit face the median plus 0.15 would leave no room for shine.
   const specV = Math.min(0.97, Math.max(0.78, vMedian + 0.15));
 
-  // Each blur is computed once and shared: the DoG pairs and the Hessian scales reuse them.
-  const L1 = gaussian(L, 1.2);
-  const L2 = gaussian(L, 2);
-  const L45 = gaussian(L, 4.5);
-  const Lshade = gaussian(L, 15);
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
   // the working size shows only compression noise there).
   const poreSigma = Math.max(0.2 * pxMm, 0.8 * sourceScale, 0.7);
-  const pores = subtract(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma));
-  const fine = frangiDark(L1, 1.2, WRINKLE_C);
-  const fine2 = frangiDark(L2, 2, WRINKLE_C);
-  const folds = frangiDark(L45, 4.5, FOLD_C);
-  // Pigment maps come from colour ratios, which compression and sensor noise disturb most: they
-  // are smoothed more than lightness (0.5 mm, or 1.5 pixels of real detail).
-  const blobSigma = Math.max(0.5 * pxMm, 1.5 * sourceScale, 0.7);
-  const spots = subtract(gaussian(mel, blobSigma), gaussian(mel, 4 * pxMm));
-  const hbSmooth = gaussian(hb, Math.max(0.5 * pxMm, 0.8 * sourceScale));
-  const lesions = subtract(gaussian(hb, blobSigma), gaussian(hb, 3 * pxMm));
-  const refSkin = refZones
-    .flatMap((z) => Array.from(zonePixels(crop.mesh, z, width, height)))
-    .filter((i) => skin[i] === 1);
-  const hbBase = quantile(hbSmooth, Int32Array.from(refSkin), 0.15, -1, 2);
-  const detail = subtract(L, L2);
-  const Lmid = subtract(L2, Lshade);
-  const a2 = gaussian(a, 3.5);
-  const b2 = gaussian(b, 3.5);
-  const derived: Derived = {
-    pores,
-    fine,
-    fine2,
-    folds,
-    spots,
-    lesions,
-    hbSmooth,
-    hbBase,
-    detail,
-    Lmid,
-    a2,
-    b2,
+  const [w1, w2] = WRINKLE_SIGMA_MM.map((s) => s * pxMm) as [number, number];
+  const L1 = gaussian(L, w1);
+  const L2 = gaussian(L, DETAIL_SIGMA_MM * pxMm);
+  const fine: Fine = {
+    V,
+    S,
+    pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
+    fine: frangiDark(L1, w1, WRINKLE_C),
+    fine2: frangiDark(L2, w2, WRINKLE_C),
+    detail: subtract(L, L2),
     specV,
+    harshV: Math.min(0.96, vMedian + 0.3),
     pxMm2: mmPerPx * mmPerPx,
     minBlobPx: Math.max(1, sourceScale * sourceScale),
+  };
+
+  const pxMmC = pxMm / 2;
+  // Pigment maps come from colour ratios, which compression and sensor noise disturb most: they
+  // are smoothed more than lightness (0.5 mm, or 1.5 pixels of the photo's real detail: a photo
+  // cannot show a spot finer than its own pixels); what noise is left sets the threshold.
+  const scaleC = sourceScale / 2;
+  // (Held to 1.2 mm, well inside the 3 and 4 mm surrounds, on a photo too coarse to show spots.)
+  const blobSigma = Math.max(
+    Math.min(Math.max(PIGMENT_SIGMA_MM, 1.5 * scaleC * 2 * mmPerPx), 1.2) * pxMmC,
+    0.5,
+  );
+  // Blurs of the pigments over skin only (normalised convolution, Knutsson & Westin 1993): hair,
+  // brows and background next to a zone do not leak into its spots' surround.
+  const skinC = plane(hw, hh, Float32Array.from(colourSkin));
+  const maskedBlur = (p: Plane, sigma: number, weights: Plane): Plane => {
+    const masked = plane(hw, hh, new Float32Array(hw * hh));
+    for (let i = 0; i < masked.data.length; i++) masked.data[i] = p.data[i]! * skinC.data[i]!;
+    const out = gaussian(masked, sigma);
+    for (let i = 0; i < out.data.length; i++) {
+      const w = weights.data[i]!;
+      out.data[i] = w > 0.05 ? out.data[i]! / w : p.data[i]!;
+    }
+    return out;
+  };
+  const wBlob = gaussian(skinC, blobSigma);
+  const melBlob = maskedBlur(mel, blobSigma, wBlob);
+  const hbBlob = maskedBlur(hb, blobSigma, wBlob);
+  const hbSmooth = gaussian(hb, blobSigma);
+  const refSkinC = refZones.flatMap((z) =>
+    Array.from(zonePixels(halfMesh, z, hw, hh)).filter((i) => colourSkin[i] === 1),
+  );
+  const foldSigma = FOLD_SIGMA_MM * pxMmC;
+  const spots = subtractInPlace(
+    melBlob,
+    maskedBlur(mel, SPOT_SURROUND_MM * pxMmC, gaussian(skinC, SPOT_SURROUND_MM * pxMmC)),
+  );
+  const lesions = subtractInPlace(
+    hbBlob,
+    maskedBlur(hb, LESION_SURROUND_MM * pxMmC, gaussian(skinC, LESION_SURROUND_MM * pxMmC)),
+  );
+  const faceSkinC = polygonPixels(
+    FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
+    hw,
+    hh,
+  ).filter((i) => colourSkin[i] === 1);
+  const coarse: Coarse = {
+    L: Lc,
+    a: ac,
+    b: bc,
+    mel,
+    hb,
+    folds: frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C),
+    spots,
+    lesions,
+    spotThreshold: blobThreshold(spots, faceSkinC, SPOT_CONTRAST),
+    lesionThreshold: blobThreshold(lesions, faceSkinC, ACNE_CONTRAST),
+    hbSmooth,
+    hbBase: quantile(hbSmooth, Int32Array.from(refSkinC), 0.15, -1, 2),
+    Lmid: subtractInPlace(
+      gaussian(Lc, DETAIL_SIGMA_MM * pxMmC),
+      gaussian(Lc, SHADE_SIGMA_MM * pxMmC),
+    ),
+    a2: gaussian(ac, CHROMA_SIGMA_MM * pxMmC),
+    b2: gaussian(bc, CHROMA_SIGMA_MM * pxMmC),
+    pxMm2: 4 * mmPerPx * mmPerPx,
+    minBlobPx: Math.max(1, scaleC * scaleC),
   };
 
   const out: ViewMeasures = {
@@ -522,109 +646,174 @@ export function measureView(
     front: null,
   };
   for (const side of jawSides) {
-    const idx = mask.relief(polygonPixels(jawBand(crop.mesh, side), width, height));
-    if (idx.length >= 30) out.jaw[side] = mean(folds, idx) * 100;
+    const idx = maskC.relief(polygonPixels(jawBand(halfMesh, side), hw, hh));
+    if (idx.length >= 8) out.jaw[side] = mean(coarse.folds, idx) * 100;
   }
   for (const zone of zones) {
     const all = zonePixels(crop.mesh, zone, width, height);
-    if (all.length < 30) continue;
-    const idx = all.filter((i) => skin[i] === 1);
+    const allC = zonePixels(halfMesh, zone, hw, hh);
+    if (all.length < 30 || allC.length < 8) continue;
+    const idx = onFine(maskC.skin, all);
+    const idxC = allC.filter((i) => colourSkin[i] === 1);
     out.skinShare[zone] = idx.length / all.length;
-    const enough = (px: Int32Array): boolean =>
-      px.length >= 30 && px.length / all.length >= MIN_SKIN_SHARE;
-    const relief = mask.relief(all);
+    const enough = (px: Int32Array, of: Int32Array): boolean =>
+      px.length >= (of === all ? 30 : 8) && px.length / of.length >= MIN_SKIN_SHARE;
     // A zone hidden for the colour measures may still show its relief: it then has no blobs.
-    const figures = enough(idx) ? blobFigures(idx, derived) : null;
+    const colourOk = enough(idx, all) && enough(idxC, allC);
+    const figures = colourOk ? blobFigures(idx, idxC, fine, coarse) : null;
     const raw: ZoneRaw = {};
+    let relief: Int32Array | null = null;
+    let reliefC: Int32Array | null = null;
     for (const metric of METRIC_KEYS) {
       if (!METRIC_ZONES[metric].includes(zone)) continue;
-      const px = RELIEF_METRICS.has(metric) ? relief : idx;
-      if (enough(px)) raw[metric] = measureOne(metric, px, planes, derived, figures);
+      if (metric === 'wrinkles') {
+        relief ??= fineRelief(all, allC);
+        if (enough(relief, all)) raw.wrinkles = wrinkleIndex(relief, fine);
+      } else if (metric === 'elasticity') {
+        reliefC ??= maskC.relief(allC);
+        if (enough(reliefC, allC)) raw.elasticity = mean(coarse.folds, reliefC) * 100;
+      } else if (colourOk) {
+        raw[metric] = measureOne(metric, idx, idxC, fine, coarse, figures);
+      }
     }
     if (Object.keys(raw).length > 0) out.zones[zone] = raw;
     if (!figures) continue;
     out.figures[zone] = figures;
     out.zoneColour[zone] = {
-      L: mean(L, idx),
-      a: mean(a, idx),
-      b: mean(b, idx),
-      hb: mean(hb, idx),
-      mel: mean(mel, idx),
+      L: mean(Lc, idxC),
+      a: mean(ac, idxC),
+      b: mean(bc, idxC),
+      hb: mean(hb, idxC),
+      mel: mean(mel, idxC),
     };
   }
-  if (isFront) out.front = frontExtras(crop, L, out.zoneColour);
+  if (isFront) out.front = frontExtras(crop, Lc, halfMesh, out.zoneColour);
   return out;
 }
 
-function blobFigures(idx: Int32Array, d: Derived): ZoneFigures {
-  const within = (area: number, lim: { min: number; max: number }): boolean => {
-    const mm2 = area * d.pxMm2;
-    return area >= d.minBlobPx && mm2 >= lim.min && mm2 <= lim.max;
-  };
-  const pores = components(d.pores, idx, PORE_CONTRAST).filter((b) =>
-    within(b.area, PORE_AREA_MM2),
-  );
-  const spots = components(d.spots, idx, SPOT_CONTRAST).filter((b) =>
-    within(b.area, SPOT_AREA_MM2),
-  );
-  const lesions = components(d.lesions, idx, ACNE_CONTRAST).filter((b) =>
-    within(b.area, ACNE_AREA_MM2),
-  );
+/**
+ * Half-widths of the soft thresholds of shine (HSV value and saturation): a pixel counts in
+ * part as it nears a threshold, so that a re-encoded or re-exposed photo, whose values move by
+ * a few levels, moves the share a little rather than flipping pixels in and out.
+ */
+const SOFT_V = 0.03;
+const SOFT_S = 0.04;
+
+/** 0 below lo, 1 above hi, linear between. */
+function ramp(v: number, lo: number, hi: number): number {
+  return v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
+}
+
+/** Mean over idx of a weight in 0..1. */
+function softShare(idx: Int32Array, weight: (i: number) => number): number {
+  if (idx.length === 0) return 0;
+  let s = 0;
+  for (const i of idx) s += weight(i);
+  return s / idx.length;
+}
+
+function wrinkleIndex(idx: Int32Array, f: Fine): number {
+  let s = 0;
+  for (const i of idx) s += Math.max(f.fine.data[i]!, f.fine2.data[i]!);
+  return (s / idx.length) * 100;
+}
+
+function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): ZoneFigures {
+  const within =
+    (d: { pxMm2: number; minBlobPx?: number }, lim: { min: number; max: number }) =>
+    (b: { area: number }): boolean => {
+      const mm2 = b.area * d.pxMm2;
+      return b.area >= (d.minBlobPx ?? 1) && mm2 >= lim.min && mm2 <= lim.max;
+    };
+  const pores = components(f.pores, idx, PORE_CONTRAST).filter(within(f, PORE_AREA_MM2));
+  const spotBlobs = components(c.spots, idxC, c.spotThreshold);
+  const lesionBlobs = components(c.lesions, idxC, c.lesionThreshold);
+  const spots = spotBlobs.filter(within(c, SPOT_AREA_MM2));
+  const lesions = lesionBlobs.filter(within(c, ACNE_AREA_MM2));
   const area = (list: Array<{ area: number }>): number =>
-    list.reduce((s, b) => s + b.area, 0) * d.pxMm2;
-  const weight = (list: Array<{ excess: number }>, threshold: number): number =>
-    (list.reduce((s, b) => s + b.excess, 0) * d.pxMm2) / threshold;
+    list.reduce((s, b) => s + b.area, 0) * c.pxMm2;
+  // Each blob weighs its contrast over the threshold (in units of the detector's floor) times
+  // its area, tapered at both size limits instead of cut: a blob that grows past a limit, or
+  // two that merge, change the figure a little, not all at once.
+  const weight = (
+    list: Array<{ area: number; excess: number }>,
+    lim: { min: number; max: number },
+    unit: number,
+  ): number => {
+    let sum = 0;
+    for (const b of list) {
+      const mm2 = b.area * c.pxMm2;
+      const taper = Math.min(1, mm2 / lim.min, b.area / (4 * c.minBlobPx), lim.max / mm2);
+      sum += b.excess * taper;
+    }
+    return (sum * c.pxMm2) / unit;
+  };
   return {
-    skinMm2: idx.length * d.pxMm2,
+    skinMm2: idxC.length * c.pxMm2,
+    poreSkinMm2: idx.length * f.pxMm2,
     pores: pores.length,
     spots: spots.length,
     spotMm2: area(spots),
     lesions: lesions.length,
     lesionMm2: area(lesions),
-    spotWeight: weight(spots, SPOT_CONTRAST),
-    lesionWeight: weight(lesions, ACNE_CONTRAST),
+    spotWeight: weight(spotBlobs, SPOT_AREA_MM2, SPOT_CONTRAST),
+    lesionWeight: weight(lesionBlobs, ACNE_AREA_MM2, ACNE_CONTRAST),
   };
 }
 
+/**
+ * Detection threshold of a band-pass map: its floor, or BLOB_NOISE_K robust spreads (the
+ * interquartile range / 1.349) of the map over the face's skin, whichever is higher. The spread
+ * is the level of the skin's own fine mottling plus the photo's noise and compression, which
+ * differ from photo to photo; a spot is what stands out of it.
+ */
+function blobThreshold(map: Plane, skin: Int32Array, floor: number): number {
+  if (skin.length < 30) return floor;
+  const spread = (quantile(map, skin, 0.75, -2, 2) - quantile(map, skin, 0.25, -2, 2)) / 1.349;
+  return Math.max(floor, BLOB_NOISE_K * spread);
+}
+
 function measureOne(
-  metric: MetricKey,
+  metric: Exclude<MetricKey, 'wrinkles' | 'elasticity'>,
   idx: Int32Array,
-  p: Planes,
-  d: Derived,
-  f: ZoneFigures | null,
+  idxC: Int32Array,
+  f: Fine,
+  c: Coarse,
+  z: ZoneFigures | null,
 ): number {
   switch (metric) {
     case 'pores':
-      return f && f.skinMm2 > 0 ? (f.pores / f.skinMm2) * 100 : 0;
-    case 'wrinkles': {
-      let s = 0;
-      for (const i of idx) s += Math.max(d.fine.data[i]!, d.fine2.data[i]!);
-      return (s / idx.length) * 100;
-    }
+      return z && z.poreSkinMm2 > 0 ? (z.pores / z.poreSkinMm2) * 100 : 0;
     case 'pigmentation':
-      return f && f.skinMm2 > 0 ? (f.spotWeight / f.skinMm2) * 100 : 0;
+      return z && z.skinMm2 > 0 ? (z.spotWeight / z.skinMm2) * 100 : 0;
     case 'acne':
-      return f && f.skinMm2 > 0 ? (f.lesionWeight / f.skinMm2) * 100 : 0;
+      return z && z.skinMm2 > 0 ? (z.lesionWeight / z.skinMm2) * 100 : 0;
     case 'sebum':
-      return share(idx, (i) => p.V.data[i]! >= d.specV && p.S.data[i]! <= 0.22) * 100;
+      return (
+        softShare(idx, (i) => {
+          const v = ramp(f.V.data[i]!, f.specV - SOFT_V, f.specV + SOFT_V);
+          return v > 0 ? v * ramp(-f.S.data[i]!, -0.22 - SOFT_S, -0.22 + SOFT_S) : 0;
+        }) * 100
+      );
     case 'skin_tone': {
-      const va = std(d.a2, idx) ** 2;
-      const vb = std(d.b2, idx) ** 2;
-      const vl = std(d.Lmid, idx) ** 2;
+      const va = std(c.a2, idxC) ** 2;
+      const vb = std(c.b2, idxC) ** 2;
+      const vl = std(c.Lmid, idxC) ** 2;
       return Math.sqrt(va + vb + vl);
     }
-    case 'elasticity':
-      return mean(d.folds, idx) * 100;
     case 'redness': {
       let s = 0;
-      for (const i of idx) s += Math.max(0, d.hbSmooth.data[i]! - d.hbBase);
-      return (100 * s) / idx.length;
+      for (const i of idxC) s += Math.max(0, c.hbSmooth.data[i]! - c.hbBase);
+      return (100 * s) / idxC.length;
     }
     case 'glow':
-      return std(d.Lmid, idx) + 10 * share(idx, (i) => p.V.data[i]! >= 0.99);
+      return (
+        std(c.Lmid, idxC) +
+        10 * softShare(idx, (i) => ramp(f.V.data[i]!, f.harshV - SOFT_V, f.harshV + SOFT_V))
+      );
     case 'texture': {
       let s = 0;
-      for (const i of idx) s += d.detail.data[i]! ** 2;
+      for (const i of idx) s += f.detail.data[i]! ** 2;
       return Math.sqrt(s / idx.length);
     }
   }
@@ -670,7 +859,12 @@ export function faceFrame(
 }
 
 /** Symmetry inputs and the brow lightness, from the front photo. */
-function frontExtras(crop: WorkCrop, L: Plane, colour: ViewMeasures['zoneColour']): FrontExtras {
+function frontExtras(
+  crop: WorkCrop,
+  Lhalf: Plane,
+  halfMesh: ReadonlyArray<readonly [number, number]>,
+  colour: ViewMeasures['zoneColour'],
+): FrontExtras {
   const m = crop.mesh;
   const pt = (i: number): [number, number] => m[i] ?? [0, 0];
   // Landmarks in the face's own frame, so that a turned or tilted head is not read as an
@@ -712,8 +906,14 @@ function frontExtras(crop: WorkCrop, L: Plane, colour: ViewMeasures['zoneColour'
   const brows = [
     [70, 63, 105, 66, 107, 55, 65, 52, 53, 46],
     [300, 293, 334, 296, 336, 285, 295, 282, 283, 276],
-  ].map((ring) => polygonPixels(ring.map(pt), crop.width, crop.height));
+  ].map((ring) =>
+    polygonPixels(
+      ring.map((i) => halfMesh[i] ?? ([0, 0] as const)),
+      Lhalf.width,
+      Lhalf.height,
+    ),
+  );
   const browLightness =
-    (mean(L, brows[0] ?? new Int32Array()) + mean(L, brows[1] ?? new Int32Array())) / 2;
+    (mean(Lhalf, brows[0] ?? new Int32Array()) + mean(Lhalf, brows[1] ?? new Int32Array())) / 2;
   return { landmarkAsymmetry, colourAsymmetry, browLightness };
 }

@@ -64,12 +64,38 @@ function linear(v: number): number {
   return SRGB_TO_LINEAR[v] ?? 0;
 }
 
-function median(values: Float64Array | number[]): number {
-  const a = Array.from(values).sort((x, y) => x - y);
-  if (a.length === 0) return 0;
+function median(values: Float64Array): number {
+  if (values.length === 0) return 0;
+  // A typed array sorts numerically, natively.
+  const a = Float64Array.from(values).sort();
   const m = a.length >> 1;
   return a.length % 2 ? a[m]! : (a[m - 1]! + a[m]!) / 2;
 }
+
+/**
+ * Median of the linear values of `count` 8-bit levels counted in `hist` (the mean of the two
+ * middle ones for an even count).
+ */
+function linearMedian(hist: Uint32Array, count: number): number {
+  if (count === 0) return 0;
+  const at = (rank: number): number => {
+    let acc = 0;
+    for (let v = 0; v < 256; v++) {
+      acc += hist[v]!;
+      if (acc > rank) return linear(v);
+    }
+    return linear(255);
+  };
+  const m = count >> 1;
+  return count % 2 ? at(m) : (at(m - 1) + at(m)) / 2;
+}
+
+/** Linear value of each 8-bit level raised to the shades-of-grey norm. */
+const LINEAR_POW: Float64Array = (() => {
+  const t = new Float64Array(256);
+  for (let v = 0; v < 256; v++) t[v] = (SRGB_TO_LINEAR[v] ?? 0) ** SOG_P;
+  return t;
+})();
 
 /** CIELAB hue angle (degrees) and L* of a linear RGB colour (sRGB primaries, D65). */
 export function labOfLinear(r: number, g: number, b: number): { L: number; a: number; b: number } {
@@ -118,10 +144,11 @@ export function estimatePhotometry(
 ): Photometry {
   // Skin statistics of the photo as taken: the darker half of the skin carries little shine,
   // so its median colour stands for the skin's own colour.
-  const skinR: number[] = [];
-  const skinG: number[] = [];
-  const skinB: number[] = [];
-  const lightness: number[] = [];
+  const histR = new Uint32Array(256);
+  const histG = new Uint32Array(256);
+  const histB = new Uint32Array(256);
+  const luminance = new Float64Array(skin.length);
+  let kept = 0;
   let clipped = 0;
   for (const i of skin) {
     const p = 3 * i;
@@ -132,18 +159,19 @@ export function estimatePhotometry(
       clipped++;
       continue;
     }
-    skinR.push(linear(r8));
-    skinG.push(linear(g8));
-    skinB.push(linear(b8));
-    lightness.push(
-      116 *
-        Math.cbrt(
-          Math.max(0.008856, 0.2126 * linear(r8) + 0.7152 * linear(g8) + 0.0722 * linear(b8)),
-        ) -
-        16,
-    );
+    histR[r8]!++;
+    histG[g8]!++;
+    histB[b8]!++;
+    luminance[kept++] = 0.2126 * linear(r8) + 0.7152 * linear(g8) + 0.0722 * linear(b8);
   }
-  const skinColour: [number, number, number] = [median(skinR), median(skinG), median(skinB)];
+  const skinColour: [number, number, number] = [
+    linearMedian(histR, kept),
+    linearMedian(histG, kept),
+    linearMedian(histB, kept),
+  ];
+  // L* rises with luminance, so the median L* is that of the median luminance.
+  const lightnessOf = (y: number): number => 116 * Math.cbrt(Math.max(0.008856, y)) - 16;
+  const skinLightness = kept ? lightnessOf(median(luminance.subarray(0, kept))) : 0;
 
   // Shades of grey over the scene around the face (the face box grown by a tenth is left out).
   const gx0 = face.left - face.width * 0.1;
@@ -169,9 +197,9 @@ export function estimatePhotometry(
       if (inRows && x >= gx0 && x <= gx1) continue;
       // Clipped pixels have lost their colour; near-black ones are mostly noise.
       if (r8 >= 254 || g8 >= 254 || b8 >= 254 || r8 + g8 + b8 < 12) continue;
-      sr += linear(r8) ** SOG_P;
-      sg += linear(g8) ** SOG_P;
-      sb += linear(b8) ** SOG_P;
+      sr += LINEAR_POW[r8]!;
+      sg += LINEAR_POW[g8]!;
+      sb += LINEAR_POW[b8]!;
       count++;
     }
   }
@@ -236,13 +264,13 @@ export function estimatePhotometry(
     exposure,
     castCorrected: t,
     cast,
-    skinLightness: median(lightness),
+    skinLightness,
     clipped: skin.length ? clipped / skin.length : 0,
   };
 }
 
 /** Per-channel 8-bit tables that apply linear gains and encode back to sRGB, clipping at 255. */
-function gainTables(gains: readonly [number, number, number]): Uint8Array[] {
+export function gainTables(gains: readonly [number, number, number]): Uint8Array[] {
   return gains.map((g) => {
     const t = new Uint8Array(256);
     for (let v = 0; v < 256; v++) {

@@ -82,6 +82,20 @@ export function rgbToLab(rgb: Uint8Array, width: number, height: number): [Plane
   return [plane(width, height, L), plane(width, height, A), plane(width, height, B)];
 }
 
+/** CIELAB L* alone of an sRGB image (as `rgbToLab` computes it). */
+export function rgbToLightness(rgb: Uint8Array, width: number, height: number): Plane {
+  const n = width * height;
+  const L = new Float32Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const y =
+      0.2126729 * SRGB_TO_LINEAR[rgb[p]!]! +
+      0.7151522 * SRGB_TO_LINEAR[rgb[p + 1]!]! +
+      0.072175 * SRGB_TO_LINEAR[rgb[p + 2]!]!;
+    L[i] = 116 * labF(y) - 16;
+  }
+  return plane(width, height, L);
+}
+
 /** HSV value and saturation (0..1) of every pixel. */
 export function rgbToValueSaturation(
   rgb: Uint8Array,
@@ -103,7 +117,15 @@ export function rgbToValueSaturation(
   return [plane(width, height, V), plane(width, height, S)];
 }
 
-/** Running-sum box filter of radius r along each row of src (edges clamped). */
+/** Index k clamped to 0 … n − 1. */
+function clampIndex(k: number, n: number): number {
+  return k < 0 ? 0 : k >= n ? n - 1 : k;
+}
+
+/**
+ * Running-sum box filter of radius r along each row of src (edges clamped). The sums are kept in
+ * doubles, so the result does not drift along a row.
+ */
 function boxRows(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): void {
   const inv = 1 / (2 * r + 1);
   for (let y = 0; y < h; y++) {
@@ -111,12 +133,47 @@ function boxRows(src: Float32Array, dst: Float32Array, w: number, h: number, r: 
     const first = src[row]!;
     const last = src[row + w - 1]!;
     let acc = 0;
-    for (let k = -r; k <= r; k++) acc += src[row + Math.min(w - 1, Math.max(0, k))]!;
-    for (let x = 0; x < w; x++) {
+    for (let k = -r; k <= r; k++) acc += src[row + clampIndex(k, w)]!;
+    // Three stretches: the window hangs over the left edge, lies inside, hangs over the right.
+    const inStart = Math.min(w, r);
+    const inEnd = Math.max(inStart, w - r - 1);
+    let x = 0;
+    for (; x < inStart; x++) {
       dst[row + x] = acc * inv;
       const ia = x + r + 1;
+      acc += (ia < w ? src[row + ia]! : last) - first;
+    }
+    for (; x < inEnd; x++) {
+      dst[row + x] = acc * inv;
+      acc += src[row + x + r + 1]! - src[row + x - r]!;
+    }
+    for (; x < w; x++) {
+      dst[row + x] = acc * inv;
       const is = x - r;
-      acc += (ia < w ? src[row + ia]! : last) - (is >= 0 ? src[row + is]! : first);
+      acc += last - (is >= 0 ? src[row + is]! : first);
+    }
+  }
+}
+
+/**
+ * The same box filter down every column, computed row by row (one running sum per column) so
+ * that memory is read in order and no transposition is needed.
+ */
+function boxColumns(src: Float32Array, dst: Float32Array, w: number, h: number, r: number): void {
+  const inv = 1 / (2 * r + 1);
+  const acc = new Float64Array(w);
+  for (let k = -r; k <= r; k++) {
+    const row = clampIndex(k, h) * w;
+    for (let x = 0; x < w; x++) acc[x] = acc[x]! + src[row + x]!;
+  }
+  for (let y = 0; y < h; y++) {
+    const out = y * w;
+    const add = clampIndex(y + r + 1, h) * w;
+    const sub = clampIndex(y - r, h) * w;
+    for (let x = 0; x < w; x++) {
+      const v = acc[x]!;
+      dst[out + x] = v * inv;
+      acc[x] = v + src[add + x]! - src[sub + x]!;
     }
   }
 }
@@ -138,19 +195,32 @@ function convolveRows(
         const base = row + x - r;
         for (let i = 0; i <= 2 * r; i++) acc += k[i]! * src[base + i]!;
       } else {
-        for (let i = -r; i <= r; i++) {
-          acc += k[i + r]! * src[row + Math.min(w - 1, Math.max(0, x + i))]!;
-        }
+        for (let i = -r; i <= r; i++) acc += k[i + r]! * src[row + clampIndex(x + i, w)]!;
       }
       dst[row + x] = acc;
     }
   }
 }
 
-function transpose(src: Float32Array, dst: Float32Array, w: number, h: number): void {
+/** Convolves every column with the kernel, row by row (memory read in order). */
+function convolveColumns(
+  src: Float32Array,
+  dst: Float32Array,
+  w: number,
+  h: number,
+  k: Float32Array,
+  r: number,
+): void {
+  const acc = new Float64Array(w);
   for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) dst[x * h + y] = src[row + x]!;
+    acc.fill(0);
+    for (let i = -r; i <= r; i++) {
+      const row = clampIndex(y + i, h) * w;
+      const kv = k[i + r]!;
+      for (let x = 0; x < w; x++) acc[x] = acc[x]! + kv * src[row + x]!;
+    }
+    const out = y * w;
+    for (let x = 0; x < w; x++) dst[out + x] = acc[x]!;
   }
 }
 
@@ -159,6 +229,14 @@ function transpose(src: Float32Array, dst: Float32Array, w: number, h: number): 
  * ones three successive box filters, whose widths follow Kovesi (2010, "Fast almost-Gaussian
  * filtering") so the result approximates the Gaussian in linear time.
  */
+/** Scratch plane of the blurs (the engine is single-threaded JavaScript; one blur at a time). */
+let scratch = new Float32Array(0);
+
+function scratchOf(n: number): Float32Array {
+  if (scratch.length < n) scratch = new Float32Array(n);
+  return scratch.subarray(0, n);
+}
+
 export function gaussian(src: Plane, sigma: number): Plane {
   const { width: w, height: h } = src;
   const out = new Float32Array(w * h);
@@ -176,13 +254,9 @@ export function gaussian(src: Plane, sigma: number): Plane {
       sum += v;
     }
     for (let i = 0; i < k.length; i++) k[i] = k[i]! / sum;
-    const tmp = new Float32Array(w * h);
+    const tmp = scratchOf(w * h);
     convolveRows(src.data, tmp, w, h, k, r);
-    const t2 = new Float32Array(w * h);
-    transpose(tmp, t2, w, h);
-    const t3 = new Float32Array(w * h);
-    convolveRows(t2, t3, h, w, k, r);
-    transpose(t3, out, h, w);
+    convolveColumns(tmp, out, w, h, k, r);
     return plane(w, h, out);
   }
   // Kovesi: ideal box width for n = 3 passes, split into widths wl and wl + 2.
@@ -192,21 +266,24 @@ export function gaussian(src: Plane, sigma: number): Plane {
   if (wl % 2 === 0) wl--;
   const wu = wl + 2;
   const m = Math.round((12 * sigma * sigma - n * wl * wl - 4 * n * wl - 3 * n) / (-4 * wl - 4));
-  // Rows, then the transposed image's rows, so that every pass reads memory in order.
-  let a = new Float32Array(src.data);
-  let b = new Float32Array(w * h);
-  for (let i = 0; i < n; i++) {
-    boxRows(a, b, w, h, ((i < m ? wl : wu) - 1) / 2);
-    [a, b] = [b, a];
-  }
-  transpose(a, b, w, h);
-  [a, b] = [b, a];
-  for (let i = 0; i < n; i++) {
-    boxRows(a, b, h, w, ((i < m ? wl : wu) - 1) / 2);
-    [a, b] = [b, a];
-  }
-  transpose(a, b, h, w);
-  return plane(w, h, b);
+  const radius = (i: number): number => ((i < m ? wl : wu) - 1) / 2;
+  // Rows then columns; the passes alternate between `out` and the scratch plane.
+  const tmp = scratchOf(w * h);
+  boxRows(src.data, tmp, w, h, radius(0));
+  boxRows(tmp, out, w, h, radius(1));
+  boxRows(out, tmp, w, h, radius(2));
+  boxColumns(tmp, out, w, h, radius(0));
+  boxColumns(out, tmp, w, h, radius(1));
+  boxColumns(tmp, out, w, h, radius(2));
+  return plane(w, h, out);
+}
+
+/** a − b pixel by pixel, written into a (for a plane no one else holds). */
+export function subtractInPlace(a: Plane, b: Plane): Plane {
+  const d = a.data;
+  const e = b.data;
+  for (let i = 0; i < d.length; i++) d[i] = d[i]! - e[i]!;
+  return a;
 }
 
 /** Pixel-wise a − b. */
@@ -499,4 +576,31 @@ export function minFilter(src: Plane, r: number): Plane {
     }
   }
   return plane(w, h, out);
+}
+
+/**
+ * An interleaved RGB image halved in each direction, each pixel the mean of a 2 × 2 block (an
+ * odd last row or column is dropped). Pixel (x, y) of the result is centred where (2x + 1,
+ * 2y + 1) is in the source: coordinates simply halve.
+ */
+export function halfSize(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+): { rgb: Uint8Array; width: number; height: number } {
+  const w = width >> 1;
+  const h = height >> 1;
+  const out = new Uint8Array(w * h * 3);
+  const stride = width * 3;
+  for (let y = 0; y < h; y++) {
+    let p = 2 * y * stride;
+    let o = y * w * 3;
+    for (let x = 0; x < w; x++, p += 6, o += 3) {
+      for (let c = 0; c < 3; c++) {
+        const q = p + c;
+        out[o + c] = (rgb[q]! + rgb[q + 3]! + rgb[q + stride]! + rgb[q + stride + 3]! + 2) >> 2;
+      }
+    }
+  }
+  return { rgb: out, width: w, height: h };
 }

@@ -91,10 +91,9 @@ const areaShare = (mm2: number, skinMm2: number): number =>
 
 function measuredPhrase(f: MetricFacts): string {
   const b = f.blobs;
-  const cm2 = b.skinMm2 / 100;
   switch (f.metric) {
     case 'pores':
-      return `Se detectaron ${plural(b.pores, 'poro visible', 'poros visibles')} en ${fmt(cm2, 0)} cm² de piel de la foto de frente (${fmt(f.figure)} por cm²).`;
+      return `Se detectaron ${plural(b.pores, 'poro visible', 'poros visibles')} en ${fmt(b.poreSkinMm2 / 100, 0)} cm² de piel de la foto de frente (${fmt(f.figure)} por cm²).`;
     case 'wrinkles':
       return `El índice de líneas y arrugas medido es ${fmt(f.figure)} (0 = sin líneas visibles).`;
     case 'pigmentation':

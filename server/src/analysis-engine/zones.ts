@@ -23,8 +23,9 @@ export type Side = 'right' | 'left' | 'centre';
 
 /** Mesh indices of each zone's outline, in ring order. */
 export const ZONE_POLYGONS: Readonly<Record<ZoneKey, readonly number[]>> = {
-  // From the hairline points of the face oval down to the upper edge of the brows and glabella.
-  frente: [103, 67, 109, 10, 338, 297, 332, 333, 334, 296, 336, 9, 107, 66, 105, 104],
+  // From the mesh's second ring below the hairline (its top ring lies on the hairline, often
+  // under a fringe) down to the upper edge of the brows and glabella.
+  frente: [104, 69, 108, 151, 337, 299, 333, 334, 296, 336, 9, 107, 66, 105],
   // Lateral to the outer eye corner, from the brow tail to the cheekbone (crow's feet).
   contorno_ojo_derecho: [71, 70, 156, 143, 111, 116, 227, 139],
   contorno_ojo_izquierdo: [301, 300, 383, 372, 340, 345, 447, 368],

@@ -6,6 +6,8 @@ import type { Database } from '../db/database.js';
 import { RoutineRepository } from '../db/routines.js';
 import { errorHandler, notFoundHandler, validatorCompiler } from '../http/errors.js';
 import { healthRoutes } from '../http/routes/health.js';
+import { ReleaseStore } from '../updates/releases.js';
+import { updateRoutes } from '../updates/routes.js';
 import { storePageRoutes } from './routes.js';
 import { AccessTokens } from '../auth/access-tokens.js';
 import { JwksSsoVerifier, type SsoVerifier } from '../auth/provider.js';
@@ -115,6 +117,7 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   healthRoutes(app);
+  updateRoutes(app, ReleaseStore.inDataDir(deps.config.dataDir));
   const catalogue = new RoutineRepository(deps.database.db, deps.database.dialect);
   const isBuying = await registerBuyerRoutes(app, deps, catalogue);
   storePageRoutes(app, catalogue, { isBuying });

@@ -1,7 +1,8 @@
-import type { SharedFile, ShareSheet } from './types';
+import type { SavedFile, SharedFile, ShareSheet } from './types';
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: SharedFile[] = [];
+  readonly sharedSaved: SavedFile[] = [];
   /** When set, the next share fails with it. */
   failWith: Error | undefined;
 
@@ -13,8 +14,17 @@ export class FakeShareSheet implements ShareSheet {
     return Promise.resolve();
   }
 
+  shareSavedFile(file: SavedFile): Promise<void> {
+    const failure = this.failWith;
+    this.failWith = undefined;
+    if (failure !== undefined) return Promise.reject(failure);
+    this.sharedSaved.push(file);
+    return Promise.resolve();
+  }
+
   reset(): void {
     this.shared.length = 0;
+    this.sharedSaved.length = 0;
     this.failWith = undefined;
   }
 }

@@ -3,7 +3,7 @@ import * as Sharing from 'expo-sharing';
 import { files } from '../files';
 import type { ShareSheet } from './types';
 
-export type { SharedFile, ShareSheet } from './types';
+export type { SavedFile, SharedFile, ShareSheet } from './types';
 
 // The receiving app reads the file after the sheet hands it over, so it stays in the temporary
 // folder (the system clears it) until a newer file of the same name replaces it.
@@ -15,5 +15,8 @@ export const shareSheet: ShareSheet = {
       dialogTitle: name,
       UTI: mimeType === 'application/pdf' ? 'com.adobe.pdf' : undefined,
     });
+  },
+  async shareSavedFile({ uri, name, mimeType, text }) {
+    await Sharing.shareAsync(uri, { mimeType, dialogTitle: text ?? name });
   },
 };

@@ -21,6 +21,8 @@ type OverlayEntry = {
   readonly render: () => ReactNode;
   /** Closes the overlay with the value that stands for "dismissed". */
   readonly dismiss: () => void;
+  /** The back key leaves it open (an update that must be installed); sign-out still closes it. */
+  readonly staysOnBack?: boolean;
 };
 
 type MessageEntry = {
@@ -75,6 +77,7 @@ function remove(id: number): void {
 export function showOverlay<T>(
   render: (close: CloseOverlay<T>) => ReactNode,
   dismissedValue: T,
+  { staysOnBack = false }: { staysOnBack?: boolean } = {},
 ): Promise<T> {
   const id = nextId++;
   return new Promise<T>((resolve) => {
@@ -89,6 +92,7 @@ export function showOverlay<T>(
       id,
       render: () => render(close),
       dismiss: () => close(dismissedValue),
+      staysOnBack,
     };
     setState({ ...state, overlays: [...state.overlays, entry] });
   });
@@ -99,7 +103,7 @@ export function showOverlay<T>(
  */
 export function dismissTopOverlay(): boolean {
   const top = state.overlays[state.overlays.length - 1];
-  top?.dismiss();
+  if (top?.staysOnBack !== true) top?.dismiss();
   return top !== undefined;
 }
 
