@@ -242,12 +242,7 @@ test.describe('with billing on', () => {
     await store.locator('a[href^="/producto/"]').first().click();
     const product = (await store.locator('h1').first().textContent())?.trim() ?? '';
     expect(product).not.toBe('');
-    // "Comprar" is a form whose answer redirects to Ondara ID on the backend's origin, which the
-    // page's own policy (form-action 'self') stops in the browser: the test follows the form's
-    // address as a plain navigation instead.
-    const buyForm = store.locator('form.buy');
-    await expect(buyForm.getByRole('button', { name: 'Comprar' })).toBeVisible();
-    await store.goto(new URL((await buyForm.getAttribute('action')) ?? '', store.url()).href);
+    await store.getByRole('link', { name: 'Comprar' }).click();
     await store.getByLabel('Nombre').fill('Ada Lovelace');
     await store.getByLabel('Correo electrónico').fill(buyer);
     await store.getByRole('button', { name: 'Continuar' }).click();

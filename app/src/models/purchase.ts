@@ -1,4 +1,5 @@
-import { isJsonObject, JsonReader, JsonShapeError } from './json';
+import { ChatPass } from './chat';
+import { isJsonObject, JsonReader } from './json';
 
 /** A single purchase through the hosted checkout: one analysis, or a chat pass. */
 export class AnalysisPurchase {
@@ -15,7 +16,8 @@ export class AnalysisPurchase {
     // Checked, not kept.
     r.optInt('analysis_credits');
     const pass = r.raw('chat_pass');
-    if (isJsonObject(pass)) checkChatPass(pass);
+    // A pass the chat could not read makes the answer unreadable too.
+    if (isJsonObject(pass)) ChatPass.fromJson(pass);
   }
 
   static fromJson(this: void, json: unknown): AnalysisPurchase {
@@ -24,15 +26,5 @@ export class AnalysisPurchase {
 
   get paid(): boolean {
     return this.status === 'paid';
-  }
-}
-
-/** The chat pass a purchase may carry must be one the chat could read: its counts are integers. */
-function checkChatPass(pass: Readonly<Record<string, unknown>>): void {
-  const r = new JsonReader(pass, 'ChatPass');
-  for (const key of ['messages_left', 'days', 'messages', 'analyses']) r.optInt(key);
-  const active = pass.active;
-  if (active !== undefined && active !== null && typeof active !== 'boolean') {
-    throw new JsonShapeError('ChatPass.active: expected a boolean');
   }
 }

@@ -82,7 +82,11 @@ describe('starting a new analysis', () => {
     });
     await pressCentreButton();
     expect(screen.queryByText(/^Tu próximo análisis:/)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    expect(
+      screen.getByText(/^Tu próximo análisis gratis: el \d+ de [a-z]+ \(en 3 días\)$/),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Comprar análisis · US$ 2,40' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Esperar al gratis' }));
     await settle();
     expect(cameraIsOpen()).toBe(false);
   });
