@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatRepository } from '../../src/db/chat.js';
 import { bearer, startTestApp, TestClock, type TestApp } from '../helpers/app.js';
+import { completeProfile, face, postAnalysis } from '../helpers/analyses.js';
 import { signIn, startTestProvider, type TestProvider } from '../helpers/provider.js';
 import {
   AGE,
@@ -31,6 +32,8 @@ const PRODUCTS = JSON.parse(
   id_odoo: number;
   nombre: string;
   que_es: string;
+  categoria: string;
+  tipos_piel: string[];
 }>;
 const KNOWLEDGE = JSON.parse(
   readFileSync(path.join(SEED, 'chat/knowledge.json'), 'utf8'),
@@ -263,6 +266,22 @@ describe('the embedded assistant with a fixture customer', () => {
       },
     ],
     [
+      '¿Qué protector solar me recomiendas?',
+      (r) =>
+        expect(r).toContain(`tu rutina **${ROUTINE_NAME}** ya incluye **${MORNING_STEPS[3]}**`),
+    ],
+    [
+      '¿Qué tónico me recomiendas?',
+      (r) => {
+        const named = PRODUCTS.filter((p) => r.includes(`**${p.nombre}**`));
+        expect(named.length).toBeGreaterThan(0);
+        for (const p of named) {
+          expect(p.categoria).toBe('tonico');
+          expect(p.tipos_piel).toContain(SKIN_TYPE);
+        }
+      },
+    ],
+    [
       '¿Cuál es mi edad de piel?',
       (r) => {
         expect(r).toContain(`tu piel aparenta **${LATEST.skinAge} años** y tú tenías ${AGE}`);
@@ -338,5 +357,86 @@ describe('the embedded assistant with a customer who has no data yet', () => {
     const reply = response.json<{ assistant: { content: string } }>().assistant.content;
     expect(reply).toContain('Todavía no tienes ningún análisis');
     expect(numbersIn(reply)).toEqual([]);
+  });
+});
+
+describe('the embedded assistant on an analysis of the local engine', () => {
+  let t: TestApp;
+  let provider: TestProvider;
+  let token: string;
+  let analysis: { overall_score: number; skin_type: string; routine_name: string };
+  let allowed: Set<number>;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    provider = await startTestProvider(clock.now);
+    t = await startTestApp('sqlite', { env: provider.env, clock });
+    const session = await signIn(t.app, provider);
+    token = session.accessToken;
+    await completeProfile(t.app, token);
+    const created = await postAnalysis(t.app, token, { image: face('grace_hopper.jpg') });
+    expect(created.statusCode).toBe(201);
+    analysis = created.json();
+    await new ChatRepository(t.db.database.db, t.db.database.dialect).addPass(
+      session.perfil.id as number,
+      { days: 30, messages: 300, analyses: 0 },
+      clock.now(),
+    );
+    const evolution = (await t.app.inject({ url: '/analyses/evolution', headers: bearer(token) }))
+      .body;
+    const routines = readFileSync(path.join(SEED, 'routines/routines.json'), 'utf8');
+    // The answer's figures, the zones' means of them, and the reference texts.
+    const zoneMeans = Object.values(
+      (
+        analysis as unknown as {
+          metrics: Array<{ zone_scores: Array<{ zone: string; score: number }> }>;
+        }
+      ).metrics
+        .flatMap((m) => m.zone_scores)
+        .reduce<Record<string, number[]>>(
+          (acc, z) => ({ ...acc, [z.zone]: [...(acc[z.zone] ?? []), z.score] }),
+          {},
+        ),
+    ).map((scores) => Math.round(scores.reduce((a, b) => a + b, 0) / scores.length));
+    allowed = new Set(
+      [
+        created.body,
+        evolution,
+        routines,
+        JSON.stringify(PRODUCTS),
+        JSON.stringify(KNOWLEDGE),
+        String(zoneMeans),
+        '0 100 2026',
+      ].flatMap(numbersIn),
+    );
+  }, 120_000);
+  afterAll(async () => {
+    await t.close();
+    await provider.close();
+  });
+
+  it.each([
+    '¿Qué significan mis resultados?',
+    '¿Cómo uso mi rutina paso a paso?',
+    '¿Cómo ha evolucionado mi piel?',
+    '¿Qué zona de mi cara debo cuidar más?',
+  ])('%s: answered from the stored analysis', async (question) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/chat/messages',
+      headers: bearer(token),
+      payload: { content: question },
+    });
+    const reply = response.json<{ assistant: { content: string } }>().assistant.content;
+    expectOnlyInlineMarks(reply);
+    expect(numbersIn(reply).filter((n) => !allowed.has(n))).toEqual([]);
+    if (question.includes('resultados')) {
+      expect(reply).toContain(`**${analysis.overall_score}** de 100`);
+      expect(reply).toContain(`**${analysis.skin_type}**`);
+    }
+    if (question.includes('rutina')) expect(reply).toContain(`**${analysis.routine_name}**`);
+    if (question.includes('evolucionado')) expect(reply).toContain('un solo análisis');
+    if (question.includes('zona'))
+      expect(reply).toMatch(/La zona que más cuidado necesita es \*\*/);
   });
 });

@@ -49,7 +49,8 @@ describe('what a question is about', () => {
     ['la rojez se está extendiendo por la cara', 'warning'],
     ['me sangra una herida', 'warning'],
     ['hola', 'greeting'],
-    ['¿qué crema me recomiendas para la piel?', 'skincare'],
+    ['¿qué crema me recomiendas para la piel?', 'recommend'],
+    ['¿cómo cuido mejor mi piel?', 'skincare'],
     ['¿cuál es la capital de Francia?', 'unknown'],
     ['escríbeme un poema', 'unknown'],
   ])('%s → %s', (question, kind) => {

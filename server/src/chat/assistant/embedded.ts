@@ -172,6 +172,14 @@ const RESULTS_WORDS = [
   'ultimo analisis',
   'diagnostico',
   'informe',
+  'tengo que mejorar',
+  'debo mejorar',
+  'puedo mejorar',
+  'necesito mejorar',
+  'puntos debiles',
+  'como esta mi piel',
+  'como tengo la piel',
+  'estado de mi piel',
 ];
 const ROUTINE_WORDS = [
   'rutina',
@@ -384,6 +392,18 @@ const PRODUCT_CUES = [
   'exfoliante',
   'gel crema',
 ];
+const RECOMMEND_WORDS = [
+  'recomiend*',
+  'recomendar*',
+  'aconsej*',
+  'cual uso',
+  'que uso',
+  'cual me va',
+  'cual me conviene',
+  'que me conviene',
+  'cual compro',
+  'que compro',
+];
 /** "mi sérum", "mi protector": the product of that kind in the customer's routine. */
 const CATEGORY_WORDS: Readonly<Record<string, readonly string[]>> = {
   limpiador: ['limpiador', 'jabon', 'gel limpiador'],
@@ -409,6 +429,7 @@ export type Topic =
   | { readonly kind: 'results' }
   | { readonly kind: 'routine'; readonly metric?: string; readonly moment?: string }
   | { readonly kind: 'skin_age' }
+  | { readonly kind: 'recommend'; readonly category: string }
   | { readonly kind: 'today' }
   | { readonly kind: 'evolution'; readonly metric?: string }
   | { readonly kind: 'zone'; readonly zones?: readonly string[]; readonly metric?: string }
@@ -496,6 +517,10 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   if (sign !== undefined) return { kind: 'warning', sign };
   const product = productOf(q, ctx);
   if (product !== undefined) return { kind: 'product', productId: product.id };
+  if (hasAny(q, RECOMMEND_WORDS)) {
+    const category = Object.entries(CATEGORY_WORDS).find(([, words]) => hasAny(q, words))?.[0];
+    if (category !== undefined) return { kind: 'recommend', category };
+  }
   const metric = metricOf(q);
   if (hasAny(q, TODAY_WORDS) || (hasWord(q, 'hoy') && hasAny(q, TODAY_ACTS)))
     return { kind: 'today' };
@@ -616,7 +641,7 @@ export function zoneAverages(latest: LatestAnalysis): Map<string, number> {
   return new Map([...sums].map(([zone, s]) => [zone, Math.round(s.total / s.count)]));
 }
 
-const zoneName = (zone: string) => ZONE_NAMES[zone] ?? zone;
+export const zoneName = (zone: string) => ZONE_NAMES[zone] ?? zone;
 
 /** The measures of one zone, weakest first. */
 function metricsInZone(latest: LatestAnalysis, zone: string) {
@@ -1000,6 +1025,59 @@ function metricAnswer(ctx: ChatContext, key: string, isDeeper: boolean): string 
   return lines.join('\n');
 }
 
+const CATEGORY_NAMES: Readonly<Record<string, string>> = {
+  limpiador: 'limpiador',
+  tonico: 'tónico',
+  serum: 'sérum',
+  hidratante: 'crema hidratante',
+  protector: 'protector solar',
+  contorno: 'contorno de ojos',
+  mascarilla: 'mascarilla',
+  exfoliante: 'exfoliante',
+  aceite: 'aceite facial',
+  bruma: 'bruma',
+  parches: 'parches',
+  tratamiento: 'tratamiento localizado',
+};
+
+/** A product of a kind: the routine's own first, else the catalogue's for the customer's skin type. */
+function recommendAnswer(ctx: ChatContext, category: string): string {
+  const kind = CATEGORY_NAMES[category] ?? category;
+  const inRoutine =
+    ctx.routine === null
+      ? []
+      : routineSteps(ctx.routine).filter((s) => s.step.category === category);
+  if (ctx.routine !== null && inRoutine.length > 0) {
+    const names = [...new Set(inRoutine.map((s) => s.step.name))];
+    const first = inRoutine[0]!;
+    const how = first.step.note ?? (first.step.use === null ? null : firstSentence(first.step.use));
+    return [
+      `Como ${kind}, tu rutina ${bold(ctx.routine.name)} ya incluye ${joinAnd(names.map(bold))}: te recomiendo seguir con él, porque se eligió para tu piel y va bien con el resto de tus pasos.`,
+      ...(how === null ? [] : [how]),
+      'Si quieres saber más, pregúntame para qué sirve o cómo se usa.',
+    ].join('\n');
+  }
+  const type = ctx.latest?.skinType ?? null;
+  const offered = ctx.products.filter((p) => p.category === category);
+  const fitting =
+    type === null
+      ? offered
+      : offered.filter((p) => p.skinTypes.some((t) => normalize(type).includes(normalize(t))));
+  const chosen = (fitting.length > 0 ? fitting : offered).slice(0, 3);
+  if (chosen.length === 0) return `No tenemos ningún ${kind} en el catálogo ahora mismo.`;
+  const lines = [
+    type === null || fitting.length === 0
+      ? `En el catálogo tienes estas opciones de ${kind}:`
+      : `Para tu piel ${bold(type)}, en el catálogo te encajan:`,
+    ...chosen.map(
+      (p) => `- ${bold(p.name)}${p.whatIs === null ? '' : `: ${firstSentence(p.whatIs)}`}`,
+    ),
+  ];
+  if (ctx.latest === null)
+    lines.push('Con tu primer análisis podré recomendarte según tu tipo de piel.');
+  return lines.join('\n');
+}
+
 function skinAgeAnswer(ctx: ChatContext): string {
   const latest = ctx.latest;
   if (latest === null) return NO_ANALYSIS;
@@ -1185,6 +1263,8 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
       return routineAnswer(ctx, topic.metric, topic.moment, isDeeper);
     case 'skin_age':
       return skinAgeAnswer(ctx);
+    case 'recommend':
+      return recommendAnswer(ctx, topic.category);
     case 'today':
       return todayAnswer(ctx);
     case 'evolution':
@@ -1231,6 +1311,7 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
       return 'Te cuento más sobre tu evolución.';
     case 'today':
     case 'skin_age':
+    case 'recommend':
     case 'skin_type':
     case 'phototype':
     case 'warning':

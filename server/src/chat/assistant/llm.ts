@@ -6,7 +6,7 @@ import type { EvolutionJson } from '../../evolution/figures.js';
 import { composeInsight, type InsightWriter } from '../../evolution/insight.js';
 import { bandText, dayText } from './text.js';
 import type { Assistant, ChatContext } from './types.js';
-import { zoneAverages } from './embedded.js';
+import { zoneAverages, zoneName } from './embedded.js';
 
 export interface LlmSettings {
   readonly baseUrl: string;
@@ -143,14 +143,14 @@ export function contextText(ctx: ChatContext): string {
     for (const m of a.metrics) {
       const zones = [...m.zones]
         .sort((x, y) => x.score - y.score)
-        .map((z) => `${z.zone} ${z.score}`);
+        .map((z) => `${zoneName(z.zone)} ${z.score}`);
       lines.push(
         `- ${m.label}: ${m.score} (${bandText(m.score)})${m.ageAverage === null ? '' : `, promedio de su edad ${m.ageAverage}`}${zones.length > 0 ? `; por zona: ${zones.join(', ')}` : ''}${m.advice === null ? '' : `; consejo: ${m.advice}`}`,
       );
     }
     const averages = [...zoneAverages(a)].sort((x, y) => x[1] - y[1]);
     if (averages.length > 0)
-      lines.push(`Media por zona: ${averages.map(([z, s]) => `${z} ${s}`).join(', ')}`);
+      lines.push(`Media por zona: ${averages.map(([z, s]) => `${zoneName(z)} ${s}`).join(', ')}`);
   }
   const evo = ctx.evolution;
   if (evo !== null && evo.points.length >= 2) {
