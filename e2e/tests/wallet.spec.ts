@@ -179,8 +179,7 @@ test.describe('with billing on', () => {
     await signUpAndOnboard(page, { email, name: 'Ada Lovelace', sex: 'Mujer' });
     await page.getByLabel('Nuevo análisis').click();
     await frontPhotoOnly(page);
-    // The free analysis is used elsewhere while the photos are taken: nothing is left to pay with.
-    useFreeAnalysis(system.dataDir, email);
+    // With billing on every analysis costs its credits, the free one too: a new user has none.
     await page.getByRole('button', { name: 'Analizar', exact: true }).click();
     await expect(page.getByText('No te quedan análisis')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText(/^Tienes 0 análisis disponibles/)).toBeVisible();
