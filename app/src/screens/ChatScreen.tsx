@@ -6,7 +6,6 @@ import {
   Keyboard,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   type TextInput,
   View,
@@ -301,26 +300,26 @@ export function ChatScreen({ bottomGap }: ChatScreenProps): ReactNode {
     );
   } else {
     body = (
-      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
-        <FlatList
-          ref={listRef}
-          testID="chat-list"
-          data={rows}
-          inverted
-          keyExtractor={(row) => row.key}
-          renderItem={({ item }) => <_Row row={item} />}
-          contentContainerStyle={styles.list}
-          onScroll={_onScroll}
-          scrollEventThrottle={50}
-          // A first page too short to scroll still leads on to the older ones.
-          onEndReached={() => {
-            if (live.current.hasMore) void _loadMore();
-          }}
-          onEndReachedThreshold={0.5}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-        />
-      </Pressable>
+      // A tap on the list closes the keyboard: what a scroll view does with taps outside the
+      // focused field (and a browser, which takes the focus away from it).
+      <FlatList
+        ref={listRef}
+        testID="chat-list"
+        data={rows}
+        inverted
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => <_Row row={item} />}
+        contentContainerStyle={styles.list}
+        onScroll={_onScroll}
+        scrollEventThrottle={50}
+        // A first page too short to scroll still leads on to the older ones.
+        onEndReached={() => {
+          if (live.current.hasMore) void _loadMore();
+        }}
+        onEndReachedThreshold={0.5}
+        keyboardShouldPersistTaps="never"
+        keyboardDismissMode="on-drag"
+      />
     );
   }
 
