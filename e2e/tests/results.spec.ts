@@ -173,7 +173,7 @@ test('a new analysis opens the result screen with all six tabs drawn from its re
   await expect(page.getByTestId('report-busy')).toHaveCount(0, { timeout: 30_000 });
 
   // Deleting returns to the home tab.
-  await page.getByLabel('Más opciones').click();
+  await page.getByLabel('Más opciones').filter({ visible: true }).click();
   await expect(page.getByRole('menuitem', { name: 'Imprimir' })).toBeVisible();
   await shot(page, '47-menu');
   await page.getByRole('menuitem', { name: 'Eliminar' }).click();
