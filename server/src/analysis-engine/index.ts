@@ -54,7 +54,7 @@ import {
   type ZoneKey,
 } from './zones.js';
 
-export const ENGINE_VERSION_BASE = 'lumira-local-2.0.0';
+export const ENGINE_VERSION_BASE = 'lumira-local-2.1.0';
 
 export type View = 'front' | 'left' | 'right';
 
@@ -434,12 +434,15 @@ class LocalEngine implements AnalysisEngine {
           `No se ve bien la piel en ${VIEW_LABELS.front}: el pelo, las gafas o las sombras la tapan. Despeja la cara y repite la foto.`,
         );
       }
-      // Elasticity: the fold zones and the two jaw bands, each region counted once. The jaw
-      // bands are no zone of the face map, so they have no zone score of their own.
-      const raw = avg([
-        ...zoneValues.map(([, v]) => v),
-        ...(metric === 'elasticity' ? jawValues : []),
-      ]);
+      // Elasticity: two signs of lost firmness graded apart on photographs (deeper folds, and
+      // jowls that break the jaw line), each half of the figure: the mean over the fold zones
+      // and the mean over the jaw bands seen. The jaw bands are no zone of the face map, so they
+      // have no zone score of their own.
+      const zoneMean = avg(zoneValues.map(([, v]) => v));
+      const raw =
+        metric === 'elasticity' && jawValues.length > 0
+          ? (zoneMean + avg(jawValues)) / 2
+          : zoneMean;
       const score = cal.score(metric, sex, raw);
       const ageAverage = cal.ageAverage(metric, sex, age);
       const zoneScores = zoneValues.map(([zone, v]) => ({

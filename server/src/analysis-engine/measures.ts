@@ -144,6 +144,10 @@ const SPOT_CONTRAST = 0.1;
 const SPOT_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** A red lesion stands this far above its surround in haemoglobin density. */
 const ACNE_CONTRAST = 0.1;
+/** Elongation from which a blob is a line, not a spot. */
+const MAX_ELONGATION = 4;
+/** Spots and red lesions are sought this far inside the skin mask, mm. */
+const BLOB_EDGE_MM = 1.5;
 /** Spots and red lesions stand this many robust spreads of their map above the skin's mottling. */
 const BLOB_NOISE_K = 4;
 const ACNE_AREA_MM2 = { min: 0.8, max: 30 } as const;
@@ -408,8 +412,6 @@ interface Fine {
   fine2: Plane;
   detail: Plane;
   specV: number;
-  /** Value from which a highlight is harsh (near white, far above the face's median). */
-  harshV: number;
   pxMm2: number;
   /** Smallest blob area in pixels that the source photo can show. */
   minBlobPx: number;
@@ -477,8 +479,9 @@ const CHROMA_SIGMA_MM = 1.05;
  *              on the jaw band of each side in `jawSides`
  * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
  *              face's own baseline, its 15th percentile over the reference skin
- * glow         dullness: the spread of L*mid (light that is not even) plus 10 × the share of
- *              clipped highlights (harsh shine); 0 is even, softly lit skin
+ * glow         dullness: the spread of L*mid, light that is not even over the skin (0 is even,
+ *              softly lit skin); clipped highlights are left out, since what clips depends on
+ *              the exposure of the photo rather than on the skin
  * texture      RMS of the high-frequency L* detail (L* − G(σ 0.6 mm))
  */
 export function measureView(
@@ -565,7 +568,6 @@ export function measureView(
     fine2: frangiDark(L2, w2, WRINKLE_C),
     detail: subtract(L, L2),
     specV,
-    harshV: Math.min(0.96, vMedian + 0.3),
     pxMm2: mmPerPx * mmPerPx,
     minBlobPx: Math.max(1, sourceScale * sourceScale),
   };
@@ -609,11 +611,22 @@ export function measureView(
     hbBlob,
     maskedBlur(hb, LESION_SURROUND_MM * pxMmC, gaussian(skinC, LESION_SURROUND_MM * pxMmC)),
   );
-  const faceSkinC = polygonPixels(
-    FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
-    hw,
-    hh,
-  ).filter((i) => colourSkin[i] === 1);
+  // Spots are sought away from the mask's edges: beside brows, lashes, lips, hair and folds the
+  // pigment maps carry those features' shading and colour fringes, which read as spots.
+  const edge = Math.max(1, Math.round(BLOB_EDGE_MM * pxMmC));
+  const notSkin = new Uint8Array(hw * hh);
+  for (let i = 0; i < notSkin.length; i++) notSkin[i] = colourSkin[i] ? 0 : 1;
+  const nearEdge = dilate(notSkin, hw, hh, edge);
+  const blobSkin = new Uint8Array(hw * hh);
+  for (let i = 0; i < blobSkin.length; i++) blobSkin[i] = nearEdge[i] ? 0 : 1;
+  // The mottling is read on the skin where spots are sought (not under the eyes, whose own
+  // darkening is another measure).
+  const spotSkin = Int32Array.from(
+    METRIC_ZONES.pigmentation
+      .filter((z) => zones.includes(z))
+      .flatMap((z) => Array.from(zonePixels(halfMesh, z, hw, hh)))
+      .filter((i) => blobSkin[i] === 1),
+  );
   const coarse: Coarse = {
     L: Lc,
     a: ac,
@@ -623,8 +636,8 @@ export function measureView(
     folds: frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C),
     spots,
     lesions,
-    spotThreshold: blobThreshold(spots, faceSkinC, SPOT_CONTRAST),
-    lesionThreshold: blobThreshold(lesions, faceSkinC, ACNE_CONTRAST),
+    spotThreshold: blobThreshold(spots, spotSkin, SPOT_CONTRAST),
+    lesionThreshold: blobThreshold(lesions, spotSkin, ACNE_CONTRAST),
     hbSmooth,
     hbBase: quantile(hbSmooth, Int32Array.from(refSkinC), 0.15, -1, 2),
     Lmid: subtractInPlace(
@@ -660,7 +673,14 @@ export function measureView(
       px.length >= (of === all ? 30 : 8) && px.length / of.length >= MIN_SKIN_SHARE;
     // A zone hidden for the colour measures may still show its relief: it then has no blobs.
     const colourOk = enough(idx, all) && enough(idxC, allC);
-    const figures = colourOk ? blobFigures(idx, idxC, fine, coarse) : null;
+    const figures = colourOk
+      ? blobFigures(
+          idx,
+          idxC.filter((i) => blobSkin[i] === 1),
+          fine,
+          coarse,
+        )
+      : null;
     const raw: ZoneRaw = {};
     let relief: Int32Array | null = null;
     let reliefC: Int32Array | null = null;
@@ -728,15 +748,16 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
   const pores = components(f.pores, idx, PORE_CONTRAST).filter(within(f, PORE_AREA_MM2));
   const spotBlobs = components(c.spots, idxC, c.spotThreshold);
   const lesionBlobs = components(c.lesions, idxC, c.lesionThreshold);
-  const spots = spotBlobs.filter(within(c, SPOT_AREA_MM2));
-  const lesions = lesionBlobs.filter(within(c, ACNE_AREA_MM2));
+  const round = (b: { elongation: number }): boolean => roundness(b.elongation) > 0.5;
+  const spots = spotBlobs.filter(within(c, SPOT_AREA_MM2)).filter(round);
+  const lesions = lesionBlobs.filter(within(c, ACNE_AREA_MM2)).filter(round);
   const area = (list: Array<{ area: number }>): number =>
     list.reduce((s, b) => s + b.area, 0) * c.pxMm2;
   // Each blob weighs its contrast over the threshold (in units of the detector's floor) times
   // its area, tapered at both size limits instead of cut: a blob that grows past a limit, or
   // two that merge, change the figure a little, not all at once.
   const weight = (
-    list: Array<{ area: number; excess: number }>,
+    list: Array<{ area: number; excess: number; elongation: number }>,
     lim: { min: number; max: number },
     unit: number,
   ): number => {
@@ -744,7 +765,7 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
     for (const b of list) {
       const mm2 = b.area * c.pxMm2;
       const taper = Math.min(1, mm2 / lim.min, b.area / (4 * c.minBlobPx), lim.max / mm2);
-      sum += b.excess * taper;
+      sum += b.excess * taper * roundness(b.elongation);
     }
     return (sum * c.pxMm2) / unit;
   };
@@ -759,6 +780,16 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
     spotWeight: weight(spotBlobs, SPOT_AREA_MM2, SPOT_CONTRAST),
     lesionWeight: weight(lesionBlobs, ACNE_AREA_MM2, ACNE_CONTRAST),
   };
+}
+
+/**
+ * How much a blob of the given elongation counts as a spot or a lesion: fully up to 2 (an
+ * ellipse twice as long as wide), nothing from 4, linearly between. Spots and pimples are round
+ * or oval; what is longer is a line (a crease, a fold's edge, a glasses rim, a hair) whose
+ * shading and colour fringes reach the pigment maps.
+ */
+function roundness(elongation: number): number {
+  return Math.min(1, Math.max(0, (MAX_ELONGATION - elongation) / (MAX_ELONGATION - 2)));
 }
 
 /**
@@ -807,10 +838,7 @@ function measureOne(
       return (100 * s) / idxC.length;
     }
     case 'glow':
-      return (
-        std(c.Lmid, idxC) +
-        10 * softShare(idx, (i) => ramp(f.V.data[i]!, f.harshV - SOFT_V, f.harshV + SOFT_V))
-      );
+      return std(c.Lmid, idxC);
     case 'texture': {
       let s = 0;
       for (const i of idx) s += f.detail.data[i]! ** 2;

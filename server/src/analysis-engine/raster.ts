@@ -459,6 +459,11 @@ export interface Blob {
   peak: number;
   /** Σ (response − threshold) over its pixels: a blob barely above the threshold weighs little. */
   excess: number;
+  /**
+   * Elongation: the square root of the ratio of the largest to the smallest eigenvalue of its
+   * pixels' second moments (1 for a disc, large for a line).
+   */
+  elongation: number;
 }
 
 /**
@@ -481,12 +486,23 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
     let area = 0;
     let peak = -Infinity;
     let excess = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let syy = 0;
+    let sxy = 0;
     while (top > 0) {
       const i = stack[--top]!;
       area++;
       excess += data[i]! - threshold;
       if (data[i]! > peak) peak = data[i]!;
       const x = i % w;
+      const y = (i - x) / w;
+      sx += x;
+      sy += y;
+      sxx += x * x;
+      syy += y * y;
+      sxy += x * y;
       for (let dy = -w; dy <= w; dy += w) {
         for (let dx = -1; dx <= 1; dx++) {
           if ((dx === -1 && x === 0) || (dx === 1 && x === w - 1)) continue;
@@ -497,7 +513,16 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
         }
       }
     }
-    blobs.push({ area, peak, excess });
+    // Second moments about the centroid (a pixel is a unit square: 1/12 added on each axis).
+    const mx = sx / area;
+    const my = sy / area;
+    const cxx = sxx / area - mx * mx + 1 / 12;
+    const cyy = syy / area - my * my + 1 / 12;
+    const cxy = sxy / area - mx * my;
+    const half = (cxx + cyy) / 2;
+    const root = Math.sqrt(((cxx - cyy) / 2) ** 2 + cxy * cxy);
+    const elongation = Math.sqrt((half + root) / Math.max(1e-9, half - root));
+    blobs.push({ area, peak, excess, elongation });
   }
   return blobs;
 }
