@@ -290,14 +290,19 @@ class LocalEngine implements AnalysisEngine {
     if (input.right) slots.push(['right', input.right]);
     const decoded = await Promise.all(slots.map(([v, b]) => decode(v, b)));
 
-    // Detection is serial (one model heap); measuring and filtering of a view overlap with
-    // the detection of the next one.
-    const pending: Array<Promise<ViewResult>> = [];
+    // Detection is serial (one model heap) and queued for every photo at once, so that it runs
+    // while the capture gate of the photo before waits for its pictures; measuring and filtering
+    // of a view overlap with the detection of the next ones.
+    const detections = decoded.map((d) =>
+      this.detector.detect(d.rgb, d.width, d.height, { isDescribed: d.view === 'front' }),
+    );
+    // Each is awaited in its turn; a failure of one still to come is not left unhandled meanwhile.
+    for (const p of detections) p.catch(() => undefined);
+    const pending: Array<Promise<unknown>> = [...detections];
+    const views: Array<Promise<ViewResult>> = [];
     const warnings: string[] = [];
-    for (const d of decoded) {
-      const { faces } = await this.detector.detect(d.rgb, d.width, d.height, {
-        isDescribed: d.view === 'front',
-      });
+    for (const [k, d] of decoded.entries()) {
+      const { faces } = await detections[k]!;
       const label = VIEW_LABELS[d.view];
       if (faces.length === 0) {
         await Promise.allSettled(pending);
@@ -337,10 +342,12 @@ class LocalEngine implements AnalysisEngine {
         throw new EngineRefusal(422, gate.refusal);
       }
       warnings.push(...gate.warnings);
-      pending.push(this.processView(d, face, photometry, measured.enlargement));
+      const view = this.processView(d, face, photometry, measured.enlargement);
+      view.catch(() => undefined);
+      views.push(view);
+      pending.push(view);
     }
-    const views = await Promise.all(pending);
-    return this.compose(views, subject, cal, warnings);
+    return this.compose(await Promise.all(views), subject, cal, warnings);
   }
 
   private async processView(
