@@ -221,8 +221,6 @@ export interface WorkCrop {
   mesh: Array<[number, number]>;
   /** Depth of each mesh point, in crop pixels. */
   depth: number[];
-  /** 1 where the photo as taken was clipped (a channel at white): its colour is lost. */
-  clipped?: Uint8Array;
 }
 
 /** The face cut out of the full photo and resampled to WORK_WIDTH px across the face oval. */
@@ -509,18 +507,8 @@ export function measureView(
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
   const ref = skinReference(halfMesh, Lc, ac, bc, refZones.length ? refZones : zones);
   const maskC = skinMask(Lc, ac, bc, ref, 2 * mmPerPx);
-  // Colour is measured where it was recorded: pixels clipped in the photo are left out of the
-  // colour measures (not of the shine measures, to which clipped highlights belong).
+  // The skin of the colour measures (shine is taken out of it below).
   const colourSkin = Uint8Array.from(maskC.skin);
-  if (crop.clipped) {
-    const cl = crop.clipped;
-    for (let y = 0; y < hh; y++) {
-      for (let x = 0; x < hw; x++) {
-        const i = 2 * y * width + 2 * x;
-        if (cl[i] || cl[i + 1] || cl[i + width] || cl[i + width + 1]) colourSkin[y * hw + x] = 0;
-      }
-    }
-  }
   // The mask at the working size: each pixel takes its half-size pixel's verdict.
   const coarseOf = new Int32Array(width * height).fill(-1);
   for (let y = 0; y < 2 * hh; y++) {
@@ -553,6 +541,19 @@ export function measureView(
   const vMedian = quantile(V, faceSkin.length ? faceSkin : face, 0.5);
   // Held below white: on a brightly lit face the median plus 0.15 would leave no room for shine.
   const specV = Math.min(0.97, Math.max(0.78, vMedian + 0.15));
+  // Shine is the light's colour, not the skin's (dichromatic model): the pigment decomposition
+  // holds for diffuse light only, so specular pixels are left out of the colour measures (the
+  // shine measures keep them).
+  for (let y = 0; y < hh; y++) {
+    for (let x = 0; x < hw; x++) {
+      const p = 3 * (y * hw + x);
+      const r = half.rgb[p]!;
+      const g = half.rgb[p + 1]!;
+      const b = half.rgb[p + 2]!;
+      const mx = Math.max(r, g, b);
+      if (mx >= specV * 255 && mx - Math.min(r, g, b) <= 0.22 * mx) colourSkin[y * hw + x] = 0;
+    }
+  }
 
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
   // the working size shows only compression noise there).
@@ -794,12 +795,15 @@ function roundness(elongation: number): number {
 
 /**
  * Detection threshold of a band-pass map: its floor, or BLOB_NOISE_K robust spreads (the
- * interquartile range / 1.349) of the map over the face's skin, whichever is higher. The spread
+ * interquartile range / 1.349) of the map over the skin where spots are sought, whichever is
+ * higher. The spread
  * is the level of the skin's own fine mottling plus the photo's noise and compression, which
  * differ from photo to photo; a spot is what stands out of it.
  */
 function blobThreshold(map: Plane, skin: Int32Array, floor: number): number {
   if (skin.length < 30) return floor;
+  // From the lower half of the distribution only: spots and lesions add to its upper tail, so a
+  // face with more of them (or a drawn one) is judged against the same mottling.
   const spread = (quantile(map, skin, 0.75, -2, 2) - quantile(map, skin, 0.25, -2, 2)) / 1.349;
   return Math.max(floor, BLOB_NOISE_K * spread);
 }

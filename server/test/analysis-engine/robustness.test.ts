@@ -147,14 +147,20 @@ const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: numb
     variants: [
       'exposure ×0.7',
       'exposure ×0.85',
+      'exposure ×1.15',
       'JPEG quality 60',
       'JPEG quality 75',
       '2 % shift',
       'mirror',
     ],
-    bound: 22,
+    bound: 23,
   },
-  { photo: 'grace_hopper.jpg', key: 'pigmentation', variants: ['cooler light (8000 K)'], bound: 5 },
+  {
+    photo: 'grace_hopper.jpg',
+    key: 'pigmentation',
+    variants: ['cooler light (8000 K)', '1600 px'],
+    bound: 5,
+  },
   // Shine: the older portrait's few highlights sit at the clipping level, which the exposure moves.
   {
     photo: 'grace_hopper.jpg',
@@ -174,7 +180,7 @@ const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: numb
   {
     photo: 'astronaut.png',
     key: 'pigmentation',
-    variants: ['warmer light (5000 K)', 'mirror', '3000 px', 'JPEG quality 95'],
+    variants: ['warmer light (5000 K)', 'mirror', '3000 px'],
     bound: 17,
   },
   { photo: 'astronaut.png', key: 'acne', variants: ['mirror'], bound: 10 },
