@@ -559,14 +559,20 @@ export function measureView(
   // the working size shows only compression noise there).
   const poreSigma = Math.max(0.2 * pxMm, 0.8 * sourceScale, 0.7);
   const [w1, w2] = WRINKLE_SIGMA_MM.map((s) => s * pxMm) as [number, number];
+  // Fine lines are only read on the zones of the wrinkle measure.
+  const lineZones = new Uint8Array(width * height);
+  for (const z of METRIC_ZONES.wrinkles) {
+    if (zones.includes(z))
+      for (const i of zonePixels(crop.mesh, z, width, height)) lineZones[i] = 1;
+  }
   const L1 = gaussian(L, w1);
   const L2 = gaussian(L, DETAIL_SIGMA_MM * pxMm);
   const fine: Fine = {
     V,
     S,
     pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
-    fine: frangiDark(L1, w1, WRINKLE_C),
-    fine2: frangiDark(L2, w2, WRINKLE_C),
+    fine: frangiDark(L1, w1, WRINKLE_C, lineZones),
+    fine2: frangiDark(L2, w2, WRINKLE_C, lineZones),
     detail: subtract(L, L2),
     specV,
     pxMm2: mmPerPx * mmPerPx,

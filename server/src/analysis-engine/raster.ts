@@ -297,9 +297,10 @@ export function subtract(a: Plane, b: Plane): Plane {
  * Frangi et al. (1998, "Multiscale vessel enhancement filtering", MICCAI) vesselness of dark
  * line structures (wrinkles, folds) at scale sigma, from the scale-normalised Hessian of a
  * lightness plane. β = 0.5 as in the paper; c is fixed (not image-adaptive) so that two photos
- * are measured on the same scale. `blurred` is the plane already smoothed at `sigma`.
+ * are measured on the same scale. `blurred` is the plane already smoothed at `sigma`; with
+ * `only`, pixels where it is not 1 are left at 0.
  */
-export function frangiDark(blurred: Plane, sigma: number, c: number): Plane {
+export function frangiDark(blurred: Plane, sigma: number, c: number, only?: Uint8Array): Plane {
   const { width: w, height: h } = blurred;
   const g = blurred.data;
   const out = new Float32Array(w * h);
@@ -309,6 +310,7 @@ export function frangiDark(blurred: Plane, sigma: number, c: number): Plane {
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
+      if (only && only[i] !== 1) continue;
       const gi = g[i] ?? 0;
       const dxx = ((g[i + 1] ?? 0) - 2 * gi + (g[i - 1] ?? 0)) * s2;
       const dyy = ((g[i + w] ?? 0) - 2 * gi + (g[i - w] ?? 0)) * s2;
