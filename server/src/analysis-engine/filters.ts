@@ -34,10 +34,13 @@ export const MELANIN_SCALE = { lo: 0.3, hi: 3.2 } as const;
  */
 export const HAEMOGLOBIN_SPAN = 3.5;
 
-function jpeg(rgb: Uint8Array, width: number, height: number): Promise<Buffer> {
-  return sharp(rgb, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: QUALITY })
-    .toBuffer();
+function jpeg(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  channels: 1 | 3 = 3,
+): Promise<Buffer> {
+  return sharp(pixels, { raw: { width, height, channels } }).jpeg({ quality: QUALITY }).toBuffer();
 }
 
 /** A value rounded and held to 0–255. */
@@ -45,15 +48,15 @@ function byte(v: number): number {
   return v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
 }
 
-/** Relief: the grey photo with its fine detail (σ 3 px) amplified, as raking parallel light shows it. */
+/**
+ * Relief: the grey photo with its fine detail (σ 3 px) amplified, as raking parallel light shows
+ * it. One channel (libvips writes it out as RGB): the picture is grey.
+ */
 function surfaceMap(grey: Uint8Array, blurred: Uint8Array, n: number): Uint8Array {
-  const out = new Uint8Array(n * 3);
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
     const gv = grey[i]!;
-    const v = byte(128 + 0.45 * (gv - 128) + 3.5 * (gv - blurred[i]!));
-    out[p] = v;
-    out[p + 1] = v;
-    out[p + 2] = v;
+    out[i] = byte(128 + 0.45 * (gv - 128) + 3.5 * (gv - blurred[i]!));
   }
   return out;
 }
@@ -71,7 +74,7 @@ function filterPlanes(
   gains: readonly Uint8Array[],
   hLo: number,
   hSpan: number,
-): { grey: Uint8Array; mel: Uint8Array; hb: Uint8Array; deep: Uint8Array } {
+): { grey: Uint8Array; mel: Uint8Array; uvAlpha: Uint8Array; hb: Uint8Array; deep: Uint8Array } {
   const [gr, gg, gb] = gains as [Uint8Array, Uint8Array, Uint8Array];
   const [i00, i01, i02, i10, i11, i12] = PIGMENT_INVERSE;
   const mSpan = MELANIN_SCALE.hi - MELANIN_SCALE.lo;
@@ -90,6 +93,7 @@ function filterPlanes(
   });
   const grey = new Uint8Array(n);
   const mel = new Uint8Array(n);
+  const uvAlpha = new Uint8Array(n);
   const hb = new Uint8Array(n);
   const deep = new Uint8Array(n * 3);
   for (let i = 0, p = 0; i < n; i++, p += 3) {
@@ -98,7 +102,10 @@ function filterPlanes(
     const b = gb[rgb[p + 2]!]!;
     const luma = 0.299 * r + 0.587 * g + 0.114 * b;
     grey[i] = byte(luma);
-    mel[i] = byte(mr[r]! + mg[g]! + mb[b]!);
+    const m = byte(mr[r]! + mg[g]! + mb[b]!);
+    mel[i] = m;
+    // Under UV light 85 % of the melanin share darkens the cast.
+    uvAlpha[i] = (m * 0.85 + 0.5) | 0;
     hb[i] = byte(hr[r]! + hg[g]! + hbT[b]!);
     const k = K[r > g ? (r > b ? r : b) : g > b ? g : b]!;
     const gk = luma * k;
@@ -106,7 +113,7 @@ function filterPlanes(
     deep[p + 1] = byte(gk + (g * k - gk) * 1.35);
     deep[p + 2] = byte(gk + (b * k - gk) * 1.35);
   }
-  return { grey, mel, hb, deep };
+  return { grey, mel, uvAlpha, hb, deep };
 }
 
 /**
@@ -178,7 +185,13 @@ export async function renderFilters(
     ),
   );
   const hbBase = haemoglobinQuantile(original, tables, reference, 0.15);
-  const { grey, mel, hb, deep } = filterPlanes(original, n, tables, hbBase, HAEMOGLOBIN_SPAN);
+  const { grey, mel, uvAlpha, hb, deep } = filterPlanes(
+    original,
+    n,
+    tables,
+    hbBase,
+    HAEMOGLOBIN_SPAN,
+  );
   const deepJpeg = jpeg(deep, w, h);
   // The blur of the relief map and the pigment maps are drawn by libvips.
   const blurred = sharp(grey, { raw: { width: w, height: h, channels: 1 } })
@@ -200,8 +213,6 @@ export async function renderFilters(
     .toBuffer();
   const uvGrey = greyBase(grey3, w, h, uvBase.slope, uvBase.offset);
   const lightGrey = greyBase(grey3, w, h, [0.75, 0.75, 0.75], [63.75, 63.75, 63.75]);
-  const uvAlpha = new Uint8Array(n);
-  for (let i = 0; i < n; i++) uvAlpha[i] = (mel[i]! * 0.85 + 0.5) | 0;
   const maps = Promise.all([
     overlayMap(uvGrey, w, h, { r: 30, g: 35, b: 70 }, uvAlpha),
     overlayMap(lightGrey, w, h, { r: 220, g: 20, b: 40 }, hb),
@@ -209,7 +220,7 @@ export async function renderFilters(
   ]);
   const surface = surfaceMap(grey, await blurred, n);
   const [uv, red, brown] = await maps;
-  const surfaceJpeg = await jpeg(surface, w, h);
+  const surfaceJpeg = await jpeg(surface, w, h, 1);
   return [
     { filter: 'normal', jpeg: await normalJpeg },
     { filter: 'superficie', jpeg: surfaceJpeg },

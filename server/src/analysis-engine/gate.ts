@@ -14,6 +14,13 @@ export const POSE_LIMITS = { refuse: 15, warn: 8 } as const;
 export const FACE_SIZE_LIMITS = { refuse: 40, warn: 100 } as const;
 /** Median L* of the skin as taken. */
 const DARK_LIMITS = { refuse: 22, warn: 32 } as const;
+/**
+ * Exposure gain beyond which a photo whose skin is also below the warning limit is refused as
+ * too dark: the scene needed more than six times its light, which a phone's automatic exposure
+ * leaves only in very poor light (the skin alone would not say it, since very dark skin in good
+ * light is darker than light skin in poor light).
+ */
+const DARK_GAIN = 6;
 /** Share of the skin clipped to white. */
 const CLIPPED_LIMITS = { refuse: 0.3, warn: 0.1 } as const;
 /** Colour cast of the light, ln(strongest channel / weakest) of the corrected illuminant. */
@@ -223,6 +230,8 @@ export interface GateMeasures {
   effectiveWidth: number;
   blur: number;
   skinLightness: number;
+  /** How many times too dark the photo was taken (the exposure gain of the standard light). */
+  exposure: number;
   clipped: number;
   cast: number;
 }
@@ -252,6 +261,7 @@ export async function gateMeasures(input: GateInput): Promise<GateMeasures> {
     effectiveWidth: fw / factor,
     blur: await blurOf(rgb, width, height, mesh),
     skinLightness: input.photometry.skinLightness,
+    exposure: input.photometry.exposure,
     clipped: input.photometry.clipped,
     cast: input.photometry.cast * input.photometry.castCorrected,
   };
@@ -302,7 +312,10 @@ export function judge(label: string, m: GateMeasures): GateFindings {
       `Tu cara sale pequeña en ${label}; acércate un poco la próxima vez para ver más detalle.`,
     );
   }
-  if (m.skinLightness < DARK_LIMITS.refuse) {
+  if (
+    m.skinLightness < DARK_LIMITS.refuse ||
+    (m.skinLightness < DARK_LIMITS.warn && m.exposure > DARK_GAIN)
+  ) {
     refusals.push(
       `Hay poca luz en ${label}. Busca una luz más intensa y uniforme, por ejemplo frente a una ventana, y repite la foto.`,
     );

@@ -54,7 +54,7 @@ import {
   type ZoneKey,
 } from './zones.js';
 
-export const ENGINE_VERSION_BASE = 'lumira-local-2.0.0';
+export const ENGINE_VERSION_BASE = 'lumira-local-2.1.0';
 
 export type View = 'front' | 'left' | 'right';
 
@@ -290,14 +290,19 @@ class LocalEngine implements AnalysisEngine {
     if (input.right) slots.push(['right', input.right]);
     const decoded = await Promise.all(slots.map(([v, b]) => decode(v, b)));
 
-    // Detection is serial (one model heap); measuring and filtering of a view overlap with
-    // the detection of the next one.
-    const pending: Array<Promise<ViewResult>> = [];
+    // Detection is serial (one model heap) and queued for every photo at once, so that it runs
+    // while the capture gate of the photo before waits for its pictures; measuring and filtering
+    // of a view overlap with the detection of the next ones.
+    const detections = decoded.map((d) =>
+      this.detector.detect(d.rgb, d.width, d.height, { isDescribed: d.view === 'front' }),
+    );
+    // Each is awaited in its turn; a failure of one still to come is not left unhandled meanwhile.
+    for (const p of detections) p.catch(() => undefined);
+    const pending: Array<Promise<unknown>> = [...detections];
+    const views: Array<Promise<ViewResult>> = [];
     const warnings: string[] = [];
-    for (const d of decoded) {
-      const { faces } = await this.detector.detect(d.rgb, d.width, d.height, {
-        isDescribed: d.view === 'front',
-      });
+    for (const [k, d] of decoded.entries()) {
+      const { faces } = await detections[k]!;
       const label = VIEW_LABELS[d.view];
       if (faces.length === 0) {
         await Promise.allSettled(pending);
@@ -337,10 +342,12 @@ class LocalEngine implements AnalysisEngine {
         throw new EngineRefusal(422, gate.refusal);
       }
       warnings.push(...gate.warnings);
-      pending.push(this.processView(d, face, photometry, measured.enlargement));
+      const view = this.processView(d, face, photometry, measured.enlargement);
+      view.catch(() => undefined);
+      views.push(view);
+      pending.push(view);
     }
-    const views = await Promise.all(pending);
-    return this.compose(views, subject, cal, warnings);
+    return this.compose(await Promise.all(views), subject, cal, warnings);
   }
 
   private async processView(
@@ -434,12 +441,15 @@ class LocalEngine implements AnalysisEngine {
           `No se ve bien la piel en ${VIEW_LABELS.front}: el pelo, las gafas o las sombras la tapan. Despeja la cara y repite la foto.`,
         );
       }
-      // Elasticity: the fold zones and the two jaw bands, each region counted once. The jaw
-      // bands are no zone of the face map, so they have no zone score of their own.
-      const raw = avg([
-        ...zoneValues.map(([, v]) => v),
-        ...(metric === 'elasticity' ? jawValues : []),
-      ]);
+      // Elasticity: two signs of lost firmness graded apart on photographs (deeper folds, and
+      // jowls that break the jaw line), each half of the figure: the mean over the fold zones
+      // and the mean over the jaw bands seen. The jaw bands are no zone of the face map, so they
+      // have no zone score of their own.
+      const zoneMean = avg(zoneValues.map(([, v]) => v));
+      const raw =
+        metric === 'elasticity' && jawValues.length > 0
+          ? (zoneMean + avg(jawValues)) / 2
+          : zoneMean;
       const score = cal.score(metric, sex, raw);
       const ageAverage = cal.ageAverage(metric, sex, age);
       const zoneScores = zoneValues.map(([zone, v]) => ({

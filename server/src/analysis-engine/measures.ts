@@ -144,6 +144,10 @@ const SPOT_CONTRAST = 0.1;
 const SPOT_AREA_MM2 = { min: 0.8, max: 30 } as const;
 /** A red lesion stands this far above its surround in haemoglobin density. */
 const ACNE_CONTRAST = 0.1;
+/** Elongation from which a blob is a line, not a spot. */
+const MAX_ELONGATION = 4;
+/** Spots and red lesions are sought this far inside the skin mask, mm. */
+const BLOB_EDGE_MM = 1.5;
 /** Spots and red lesions stand this many robust spreads of their map above the skin's mottling. */
 const BLOB_NOISE_K = 4;
 const ACNE_AREA_MM2 = { min: 0.8, max: 30 } as const;
@@ -217,8 +221,6 @@ export interface WorkCrop {
   mesh: Array<[number, number]>;
   /** Depth of each mesh point, in crop pixels. */
   depth: number[];
-  /** 1 where the photo as taken was clipped (a channel at white): its colour is lost. */
-  clipped?: Uint8Array;
 }
 
 /** The face cut out of the full photo and resampled to WORK_WIDTH px across the face oval. */
@@ -408,8 +410,6 @@ interface Fine {
   fine2: Plane;
   detail: Plane;
   specV: number;
-  /** Value from which a highlight is harsh (near white, far above the face's median). */
-  harshV: number;
   pxMm2: number;
   /** Smallest blob area in pixels that the source photo can show. */
   minBlobPx: number;
@@ -477,8 +477,9 @@ const CHROMA_SIGMA_MM = 1.05;
  *              on the jaw band of each side in `jawSides`
  * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
  *              face's own baseline, its 15th percentile over the reference skin
- * glow         dullness: the spread of L*mid (light that is not even) plus 10 × the share of
- *              clipped highlights (harsh shine); 0 is even, softly lit skin
+ * glow         dullness: the spread of L*mid, light that is not even over the skin (0 is even,
+ *              softly lit skin); clipped highlights are left out, since what clips depends on
+ *              the exposure of the photo rather than on the skin
  * texture      RMS of the high-frequency L* detail (L* − G(σ 0.6 mm))
  */
 export function measureView(
@@ -506,18 +507,8 @@ export function measureView(
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
   const ref = skinReference(halfMesh, Lc, ac, bc, refZones.length ? refZones : zones);
   const maskC = skinMask(Lc, ac, bc, ref, 2 * mmPerPx);
-  // Colour is measured where it was recorded: pixels clipped in the photo are left out of the
-  // colour measures (not of the shine measures, to which clipped highlights belong).
+  // The skin of the colour measures (shine is taken out of it below).
   const colourSkin = Uint8Array.from(maskC.skin);
-  if (crop.clipped) {
-    const cl = crop.clipped;
-    for (let y = 0; y < hh; y++) {
-      for (let x = 0; x < hw; x++) {
-        const i = 2 * y * width + 2 * x;
-        if (cl[i] || cl[i + 1] || cl[i + width] || cl[i + width + 1]) colourSkin[y * hw + x] = 0;
-      }
-    }
-  }
   // The mask at the working size: each pixel takes its half-size pixel's verdict.
   const coarseOf = new Int32Array(width * height).fill(-1);
   for (let y = 0; y < 2 * hh; y++) {
@@ -550,22 +541,40 @@ export function measureView(
   const vMedian = quantile(V, faceSkin.length ? faceSkin : face, 0.5);
   // Held below white: on a brightly lit face the median plus 0.15 would leave no room for shine.
   const specV = Math.min(0.97, Math.max(0.78, vMedian + 0.15));
+  // Shine is the light's colour, not the skin's (dichromatic model): the pigment decomposition
+  // holds for diffuse light only, so specular pixels are left out of the colour measures (the
+  // shine measures keep them).
+  for (let y = 0; y < hh; y++) {
+    for (let x = 0; x < hw; x++) {
+      const p = 3 * (y * hw + x);
+      const r = half.rgb[p]!;
+      const g = half.rgb[p + 1]!;
+      const b = half.rgb[p + 2]!;
+      const mx = Math.max(r, g, b);
+      if (mx >= specV * 255 && mx - Math.min(r, g, b) <= 0.22 * mx) colourSkin[y * hw + x] = 0;
+    }
+  }
 
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
   // the working size shows only compression noise there).
   const poreSigma = Math.max(0.2 * pxMm, 0.8 * sourceScale, 0.7);
   const [w1, w2] = WRINKLE_SIGMA_MM.map((s) => s * pxMm) as [number, number];
+  // Fine lines are only read on the zones of the wrinkle measure.
+  const lineZones = new Uint8Array(width * height);
+  for (const z of METRIC_ZONES.wrinkles) {
+    if (zones.includes(z))
+      for (const i of zonePixels(crop.mesh, z, width, height)) lineZones[i] = 1;
+  }
   const L1 = gaussian(L, w1);
   const L2 = gaussian(L, DETAIL_SIGMA_MM * pxMm);
   const fine: Fine = {
     V,
     S,
     pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
-    fine: frangiDark(L1, w1, WRINKLE_C),
-    fine2: frangiDark(L2, w2, WRINKLE_C),
+    fine: frangiDark(L1, w1, WRINKLE_C, lineZones),
+    fine2: frangiDark(L2, w2, WRINKLE_C, lineZones),
     detail: subtract(L, L2),
     specV,
-    harshV: Math.min(0.96, vMedian + 0.3),
     pxMm2: mmPerPx * mmPerPx,
     minBlobPx: Math.max(1, sourceScale * sourceScale),
   };
@@ -609,11 +618,22 @@ export function measureView(
     hbBlob,
     maskedBlur(hb, LESION_SURROUND_MM * pxMmC, gaussian(skinC, LESION_SURROUND_MM * pxMmC)),
   );
-  const faceSkinC = polygonPixels(
-    FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
-    hw,
-    hh,
-  ).filter((i) => colourSkin[i] === 1);
+  // Spots are sought away from the mask's edges: beside brows, lashes, lips, hair and folds the
+  // pigment maps carry those features' shading and colour fringes, which read as spots.
+  const edge = Math.max(1, Math.round(BLOB_EDGE_MM * pxMmC));
+  const notSkin = new Uint8Array(hw * hh);
+  for (let i = 0; i < notSkin.length; i++) notSkin[i] = colourSkin[i] ? 0 : 1;
+  const nearEdge = dilate(notSkin, hw, hh, edge);
+  const blobSkin = new Uint8Array(hw * hh);
+  for (let i = 0; i < blobSkin.length; i++) blobSkin[i] = nearEdge[i] ? 0 : 1;
+  // The mottling is read on the skin where spots are sought (not under the eyes, whose own
+  // darkening is another measure).
+  const spotSkin = Int32Array.from(
+    METRIC_ZONES.pigmentation
+      .filter((z) => zones.includes(z))
+      .flatMap((z) => Array.from(zonePixels(halfMesh, z, hw, hh)))
+      .filter((i) => blobSkin[i] === 1),
+  );
   const coarse: Coarse = {
     L: Lc,
     a: ac,
@@ -623,8 +643,8 @@ export function measureView(
     folds: frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C),
     spots,
     lesions,
-    spotThreshold: blobThreshold(spots, faceSkinC, SPOT_CONTRAST),
-    lesionThreshold: blobThreshold(lesions, faceSkinC, ACNE_CONTRAST),
+    spotThreshold: blobThreshold(spots, spotSkin, SPOT_CONTRAST),
+    lesionThreshold: blobThreshold(lesions, spotSkin, ACNE_CONTRAST),
     hbSmooth,
     hbBase: quantile(hbSmooth, Int32Array.from(refSkinC), 0.15, -1, 2),
     Lmid: subtractInPlace(
@@ -660,7 +680,14 @@ export function measureView(
       px.length >= (of === all ? 30 : 8) && px.length / of.length >= MIN_SKIN_SHARE;
     // A zone hidden for the colour measures may still show its relief: it then has no blobs.
     const colourOk = enough(idx, all) && enough(idxC, allC);
-    const figures = colourOk ? blobFigures(idx, idxC, fine, coarse) : null;
+    const figures = colourOk
+      ? blobFigures(
+          idx,
+          idxC.filter((i) => blobSkin[i] === 1),
+          fine,
+          coarse,
+        )
+      : null;
     const raw: ZoneRaw = {};
     let relief: Int32Array | null = null;
     let reliefC: Int32Array | null = null;
@@ -728,15 +755,16 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
   const pores = components(f.pores, idx, PORE_CONTRAST).filter(within(f, PORE_AREA_MM2));
   const spotBlobs = components(c.spots, idxC, c.spotThreshold);
   const lesionBlobs = components(c.lesions, idxC, c.lesionThreshold);
-  const spots = spotBlobs.filter(within(c, SPOT_AREA_MM2));
-  const lesions = lesionBlobs.filter(within(c, ACNE_AREA_MM2));
+  const round = (b: { elongation: number }): boolean => roundness(b.elongation) > 0.5;
+  const spots = spotBlobs.filter(within(c, SPOT_AREA_MM2)).filter(round);
+  const lesions = lesionBlobs.filter(within(c, ACNE_AREA_MM2)).filter(round);
   const area = (list: Array<{ area: number }>): number =>
     list.reduce((s, b) => s + b.area, 0) * c.pxMm2;
   // Each blob weighs its contrast over the threshold (in units of the detector's floor) times
   // its area, tapered at both size limits instead of cut: a blob that grows past a limit, or
   // two that merge, change the figure a little, not all at once.
   const weight = (
-    list: Array<{ area: number; excess: number }>,
+    list: Array<{ area: number; excess: number; elongation: number }>,
     lim: { min: number; max: number },
     unit: number,
   ): number => {
@@ -744,7 +772,7 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
     for (const b of list) {
       const mm2 = b.area * c.pxMm2;
       const taper = Math.min(1, mm2 / lim.min, b.area / (4 * c.minBlobPx), lim.max / mm2);
-      sum += b.excess * taper;
+      sum += b.excess * taper * roundness(b.elongation);
     }
     return (sum * c.pxMm2) / unit;
   };
@@ -762,13 +790,26 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
 }
 
 /**
+ * How much a blob of the given elongation counts as a spot or a lesion: fully up to 2 (an
+ * ellipse twice as long as wide), nothing from 4, linearly between. Spots and pimples are round
+ * or oval; what is longer is a line (a crease, a fold's edge, a glasses rim, a hair) whose
+ * shading and colour fringes reach the pigment maps.
+ */
+function roundness(elongation: number): number {
+  return Math.min(1, Math.max(0, (MAX_ELONGATION - elongation) / (MAX_ELONGATION - 2)));
+}
+
+/**
  * Detection threshold of a band-pass map: its floor, or BLOB_NOISE_K robust spreads (the
- * interquartile range / 1.349) of the map over the face's skin, whichever is higher. The spread
+ * interquartile range / 1.349) of the map over the skin where spots are sought, whichever is
+ * higher. The spread
  * is the level of the skin's own fine mottling plus the photo's noise and compression, which
  * differ from photo to photo; a spot is what stands out of it.
  */
 function blobThreshold(map: Plane, skin: Int32Array, floor: number): number {
   if (skin.length < 30) return floor;
+  // From the lower half of the distribution only: spots and lesions add to its upper tail, so a
+  // face with more of them (or a drawn one) is judged against the same mottling.
   const spread = (quantile(map, skin, 0.75, -2, 2) - quantile(map, skin, 0.25, -2, 2)) / 1.349;
   return Math.max(floor, BLOB_NOISE_K * spread);
 }
@@ -807,10 +848,7 @@ function measureOne(
       return (100 * s) / idxC.length;
     }
     case 'glow':
-      return (
-        std(c.Lmid, idxC) +
-        10 * softShare(idx, (i) => ramp(f.V.data[i]!, f.harshV - SOFT_V, f.harshV + SOFT_V))
-      );
+      return std(c.Lmid, idxC);
     case 'texture': {
       let s = 0;
       for (const i of idx) s += f.detail.data[i]! ** 2;

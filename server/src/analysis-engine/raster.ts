@@ -297,9 +297,10 @@ export function subtract(a: Plane, b: Plane): Plane {
  * Frangi et al. (1998, "Multiscale vessel enhancement filtering", MICCAI) vesselness of dark
  * line structures (wrinkles, folds) at scale sigma, from the scale-normalised Hessian of a
  * lightness plane. β = 0.5 as in the paper; c is fixed (not image-adaptive) so that two photos
- * are measured on the same scale. `blurred` is the plane already smoothed at `sigma`.
+ * are measured on the same scale. `blurred` is the plane already smoothed at `sigma`; with
+ * `only`, pixels where it is not 1 are left at 0.
  */
-export function frangiDark(blurred: Plane, sigma: number, c: number): Plane {
+export function frangiDark(blurred: Plane, sigma: number, c: number, only?: Uint8Array): Plane {
   const { width: w, height: h } = blurred;
   const g = blurred.data;
   const out = new Float32Array(w * h);
@@ -309,6 +310,7 @@ export function frangiDark(blurred: Plane, sigma: number, c: number): Plane {
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
+      if (only && only[i] !== 1) continue;
       const gi = g[i] ?? 0;
       const dxx = ((g[i + 1] ?? 0) - 2 * gi + (g[i - 1] ?? 0)) * s2;
       const dyy = ((g[i + w] ?? 0) - 2 * gi + (g[i - w] ?? 0)) * s2;
@@ -459,6 +461,11 @@ export interface Blob {
   peak: number;
   /** Σ (response − threshold) over its pixels: a blob barely above the threshold weighs little. */
   excess: number;
+  /**
+   * Elongation: the square root of the ratio of the largest to the smallest eigenvalue of its
+   * pixels' second moments (1 for a disc, large for a line).
+   */
+  elongation: number;
 }
 
 /**
@@ -481,12 +488,23 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
     let area = 0;
     let peak = -Infinity;
     let excess = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let syy = 0;
+    let sxy = 0;
     while (top > 0) {
       const i = stack[--top]!;
       area++;
       excess += data[i]! - threshold;
       if (data[i]! > peak) peak = data[i]!;
       const x = i % w;
+      const y = (i - x) / w;
+      sx += x;
+      sy += y;
+      sxx += x * x;
+      syy += y * y;
+      sxy += x * y;
       for (let dy = -w; dy <= w; dy += w) {
         for (let dx = -1; dx <= 1; dx++) {
           if ((dx === -1 && x === 0) || (dx === 1 && x === w - 1)) continue;
@@ -497,7 +515,16 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
         }
       }
     }
-    blobs.push({ area, peak, excess });
+    // Second moments about the centroid (a pixel is a unit square: 1/12 added on each axis).
+    const mx = sx / area;
+    const my = sy / area;
+    const cxx = sxx / area - mx * mx + 1 / 12;
+    const cyy = syy / area - my * my + 1 / 12;
+    const cxy = sxy / area - mx * my;
+    const half = (cxx + cyy) / 2;
+    const root = Math.sqrt(((cxx - cyy) / 2) ** 2 + cxy * cxy);
+    const elongation = Math.sqrt((half + root) / Math.max(1e-9, half - root));
+    blobs.push({ area, peak, excess, elongation });
   }
   return blobs;
 }

@@ -313,13 +313,13 @@ describe('controlled changes move the right measure', () => {
     }
     const base = await engine.analyze({ front: p.jpeg }, subject);
     const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
-    // Under score = 100 · 2^(−raw / half), this edit (the jaw bands' fold index about 1.7 → 5.1
-    // and 0.9 → 3.5, the mean over the seven regions 4.5 → 5.6) moves the score by at most 7.4
-    // points, whatever the half; the norms' half of 4.5 gives 7.2. At least 7 is asked: close to
-    // that ceiling, so losing part of the drawn folds fails.
-    expect(metric(r, 'elasticity').score).toBeLessThanOrEqual(metric(base, 'elasticity').score - 7);
+    // The jaw line is one of the two signs that make up elasticity (half of the figure, the fold
+    // zones the other half), so folds drawn along it move the score clearly.
+    expect(metric(r, 'elasticity').score).toBeLessThan(metric(base, 'elasticity').score - 8);
+    // The fold zones themselves move only by re-encoding (up to 3 on the steep part of a zone's
+    // curve, in either direction), far less than the jaw line moves the whole.
     for (const z of metric(base, 'elasticity').zone_scores) {
-      expect(Math.abs(zoneScore(r, 'elasticity', z.zone) - z.score), z.zone).toBeLessThanOrEqual(2);
+      expect(Math.abs(zoneScore(r, 'elasticity', z.zone) - z.score), z.zone).toBeLessThanOrEqual(3);
     }
     // Sebum is left out: its shine threshold follows the face's median brightness, which any
     // darkening of the face moves.
@@ -332,7 +332,10 @@ describe('controlled changes move the right measure', () => {
     const blurred = await sharp(grace.jpeg).blur(1.2).jpeg({ quality: 92 }).toBuffer();
     const r = await engine.analyze({ front: blurred }, subject);
     expect(metric(r, 'texture').score).toBeGreaterThan(metric(graceBase, 'texture').score + 5);
-    for (const k of ['redness', 'glow']) {
+    // (Glow, the evenness of the light over the skin at 0.6 to 4.5 mm, and spots, of 1 to 5 mm,
+    // are left out: a blur of about 0.7 mm of face evens both out.)
+    expect(r.fitzpatrick).toBe(graceBase.fitzpatrick);
+    for (const k of ['redness', 'skin_tone']) {
       expect(Math.abs(metric(r, k).score - metric(graceBase, k).score), k).toBeLessThanOrEqual(4);
     }
   });

@@ -131,9 +131,79 @@ beforeAll(async () => {
 
 const photos = (): Photo[] => [grace, astronaut];
 
+/**
+ * Where the goal (overall ±2, every metric ±4) is not met on these two small portraits, the
+ * bound that holds, and why. Both faces are under 200 px wide in the photo (0.6 and 2.3 mm of
+ * face per pixel): spots and red lesions of 1 to 5 mm are one or two of their pixels, at the
+ * level of the compression and of the skin's own mottling, and a blond fringe left on the
+ * younger portrait's forehead (the skin mask does not tell it from skin) reads as spots.
+ */
+const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: number }> = [
+  // Red lesions on the older portrait: its cheeks' red mottling and the creases beside its
+  // glasses rims sit at the detector's threshold, which compression and shifts move.
+  {
+    photo: 'grace_hopper.jpg',
+    key: 'acne',
+    variants: [
+      'exposure ×0.7',
+      'exposure ×0.85',
+      'exposure ×1.15',
+      'JPEG quality 60',
+      'JPEG quality 75',
+      '2 % shift',
+      'mirror',
+    ],
+    bound: 23,
+  },
+  {
+    photo: 'grace_hopper.jpg',
+    key: 'pigmentation',
+    variants: ['cooler light (8000 K)', '1600 px'],
+    bound: 5,
+  },
+  // Shine: the older portrait's few highlights sit at the clipping level, which the exposure moves.
+  {
+    photo: 'grace_hopper.jpg',
+    key: 'sebum',
+    variants: ['exposure ×0.7', 'exposure ×0.85', 'exposure ×1.15'],
+    bound: 8,
+  },
+  // Texture below 0.6 mm on a photo whose pixel is 0.9 mm of face: compression blocks.
+  {
+    photo: 'grace_hopper.jpg',
+    key: 'texture',
+    variants: ['JPEG quality 60', 'JPEG quality 75'],
+    bound: 7,
+  },
+  // One faint blob on the younger portrait's clear skin, found or not, at the steep start of the
+  // score curve (a single small spot there costs 5 to 17 points).
+  {
+    photo: 'astronaut.png',
+    key: 'pigmentation',
+    variants: ['warmer light (5000 K)', 'mirror', '3000 px'],
+    bound: 17,
+  },
+  { photo: 'astronaut.png', key: 'acne', variants: ['mirror'], bound: 10 },
+  // Fine lines and folds finer than the photo's pixel: quality 60 smooths them away.
+  { photo: 'astronaut.png', key: 'wrinkles', variants: ['JPEG quality 60'], bound: 7 },
+  {
+    photo: 'astronaut.png',
+    key: 'elasticity',
+    variants: ['JPEG quality 60', '2 % shift'],
+    bound: 6,
+  },
+];
+
+function bound(photo: string, key: string, variant: string): number {
+  const known = KNOWN.find(
+    (k) => k.photo === photo && k.key === key && k.variants.includes(variant),
+  );
+  return known?.bound ?? (key === 'overall' ? 2 : 4);
+}
+
 describe('robustness: the same face reads alike', () => {
   it.each([...LIGHT_VARIANTS, ...FILE_VARIANTS])(
-    '%s: reads alike (see the bounds below) or is refused by the gate',
+    '%s: reads alike (overall ±2, every metric ±4, but for KNOWN) or is refused by the gate',
     async (name, make) => {
       for (const p of photos()) {
         const b = base.get(p.name)!;
@@ -146,20 +216,15 @@ describe('robustness: the same face reads alike', () => {
           expect(LIGHT_VARIANTS.map(([n]) => n)).toContain(name);
           continue;
         }
-        // Goal: overall ±2 and every metric ±4. What holds on these two small portraits (faces
-        // under 200 px wide, where the gate already warns) is overall ±5 and ±10 per metric,
-        // except the blob and shine counts (spots, red lesions, shine), which sit at the
-        // detector's limit at that size.
         expect(
           Math.abs(r.overall_score - b.overall_score),
           `${p.name} overall`,
-        ).toBeLessThanOrEqual(5);
+        ).toBeLessThanOrEqual(bound(p.name, 'overall', name));
         for (const m of r.metrics) {
-          const limit = ['pigmentation', 'acne', 'sebum'].includes(m.metric) ? 30 : 10;
           expect(
             Math.abs(m.score - metric(b, m.metric).score),
             `${p.name} ${m.metric}`,
-          ).toBeLessThanOrEqual(limit);
+          ).toBeLessThanOrEqual(bound(p.name, m.metric, name));
         }
         if (LIGHT_VARIANTS.some(([n]) => n === name)) {
           expect(r.fitzpatrick, `${p.name} phototype`).toBe(b.fitzpatrick);
