@@ -18,13 +18,20 @@ function deferredModule() {
   return { load, attempts };
 }
 
+/** Runs `settle` and lets the page take what it settled. */
+const settled = (settle: () => void) =>
+  act(async () => {
+    settle();
+    await Promise.resolve();
+  });
+
 describe('a lazy page', () => {
   it('shows a spinner until its code arrives, then the page with its props', async () => {
     const module = deferredModule();
     const Page = lazyPage(module.load, 'Greeting');
     render(<Page name="Ana" />);
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
-    await act(async () => module.attempts[0]!.resolve({ Greeting }));
+    await settled(() => module.attempts[0]!.resolve({ Greeting }));
     expect(screen.getByText('Hola, Ana')).toBeTruthy();
     expect(screen.queryByLabelText('Cargando')).toBeNull();
   });
@@ -33,11 +40,11 @@ describe('a lazy page', () => {
     const module = deferredModule();
     const Page = lazyPage(module.load, 'Greeting');
     render(<Page name="Ana" />);
-    await act(async () => module.attempts[0]!.reject());
+    await settled(() => module.attempts[0]!.reject());
     expect(screen.getByText(NOT_LOADED)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(module.attempts).toHaveLength(2);
-    await act(async () => module.attempts[1]!.resolve({ Greeting }));
+    await settled(() => module.attempts[1]!.resolve({ Greeting }));
     expect(screen.getByText('Hola, Ana')).toBeTruthy();
   });
 
