@@ -94,6 +94,9 @@ async function _startUp(): Promise<void> {
   if (Platform.OS !== 'web') await preloadPages();
 }
 
+/** After a sign-in outside the app (start.tsx): the address the browser was opened at is dropped. */
+export const forgetInitialLink = dropInitialLink;
+
 /** Runs the start-up sequence once; later calls share the same run. */
 export function main(): Promise<void> {
   startUp ??= _startUp();
