@@ -156,9 +156,14 @@ console.log(
     `${median(ratios).toFixed(2)} × P × the single rate (goal ≥ 0.7; blocks ` +
     `${ratios.map((r) => r.toFixed(2)).join(', ')}); load average ${throughputLoad} after`,
 );
+// CPU seconds per analysis: alike alone and pooled means the pool adds no work of its own
+// (contention, copying) and a shortfall in the ratio is cores the machine did not give.
+const cpuAloneEach = median(coresAlone) * (single / 1000);
+const cpuBusyEach = median(coresBusy) / median(rates);
 console.log(
   `cores in use: ${median(coresAlone).toFixed(2)} for one analysis alone, ` +
-    `${median(coresBusy).toFixed(2)} with ${P} workers busy`,
+    `${median(coresBusy).toFixed(2)} with ${P} workers busy; CPU per analysis ` +
+    `${cpuAloneEach.toFixed(2)} s alone, ${cpuBusyEach.toFixed(2)} s pooled`,
 );
 console.log(
   `GET /me p99: idle ${idleP99.toFixed(1)} ms, pool saturated ${busyP99.toFixed(1)} ms ` +
