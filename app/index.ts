@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { authSession } from './src/platform/authSession';
-import { main, Root } from './src/main';
+import { StartRoot } from './src/start';
 
 // On the web the sign-in popup lands on this same app; it must hand its address back to the
 // window that opened it before anything else runs, and then has nothing to show of its own.
@@ -10,6 +10,5 @@ const isSignInPopup = authSession.completePending();
 if (isSignInPopup) {
   registerRootComponent(() => null);
 } else {
-  void main();
-  registerRootComponent(Root);
+  registerRootComponent(StartRoot);
 }

@@ -12,6 +12,9 @@ export type LazyPage<Props> = ((props: Props) => ReactNode) & {
 
 const everyPage: LazyPage<never>[] = [];
 
+/** Shown when a page's code could not be fetched (in the browser, usually no connection). */
+export const NOT_LOADED = 'No se pudo abrir esta página. Revisa tu conexión e inténtalo de nuevo.';
+
 /**
  * `name` exported by the module `load` imports, as a page that fetches its code on first use. On
  * the web `load` must be `() => import('./path')` written out, which the bundler turns into a
@@ -52,8 +55,8 @@ export function lazyPage<Module, Name extends keyof Module>(
         (component) => {
           if (isLive) setLoaded(() => component);
         },
-        (error: unknown) => {
-          if (isLive) setFailure({ error });
+        () => {
+          if (isLive) setFailure({ error: NOT_LOADED });
         },
       );
       return () => {

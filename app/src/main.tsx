@@ -96,6 +96,9 @@ async function _startUp(): Promise<void> {
   if (Platform.OS !== 'web') await preloadPages();
 }
 
+/** After a sign-in outside the app (start.tsx): the address the browser was opened at is dropped. */
+export const forgetInitialLink = dropInitialLink;
+
 /** Runs the start-up sequence once; later calls share the same run. */
 export function main(): Promise<void> {
   startUp ??= _startUp();
@@ -133,9 +136,9 @@ export function Root(): ReactNode {
 // Pages
 
 // Each page's code is fetched the first time it opens (on the web a script of its own), so that
-// the sign-in page loads only what it shows. Never import a screen at the top of this file: that
-// puts it back into the first script. A new page is one line in PAGES (its name and params go in
-// navigation.ts), for example
+// opening the app fetches only the pages it shows. Never import a screen at the top of this file:
+// that puts it back into the app's script. A new page is one line in PAGES (its name and params
+// go in navigation.ts), for example
 //   Wallet: lazyPage(() => import('./screens/WalletScreen'), 'WalletScreen'),
 // and the navigator below registers every entry. A page shown with props of its own goes in
 // `HOME_TABS` or beside the Routines page in the navigator.

@@ -1,9 +1,11 @@
-// Analyses in the worker pool: the time of one analysis alone, the throughput of P workers kept
-// busy (against P × the single rate), GET /me's p99 idle and while the pool is saturated, and
-// the memory the process (workers included) takes. Three 2400 × 2400 photos per analysis
-// through the whole POST /analyses over real HTTP. Run: npm run bench:pool (P=… to choose the
-// pool's size; by default the machine's, at most 4).
+// Analyses in the worker pool: the throughput of P workers kept busy against P × the rate of one
+// analysis alone, measured in alternating blocks in one run so that both see the same load from
+// the rest of the machine; GET /me's p99 idle and while the pool is saturated; and the memory the
+// process (workers included) takes. Three 2400 × 2400 photos per analysis through the whole
+// POST /analyses over real HTTP. Prints the machine's load average beside the figures. Run:
+// npm run bench:pool (P=… the pool's size, by default the machine's, at most 4; BLOCKS=… pairs).
 import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { defaultWorkerCount } from '../../server/src/analyses/capacity.js';
@@ -13,6 +15,15 @@ import { startBenchService } from '../helpers/service.js';
 const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
 const P = Number(process.env.P ?? Math.min(4, defaultWorkerCount()));
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const BLOCKS = Number(process.env.BLOCKS ?? 4);
+/** Analyses each customer makes one after another in a block of the pool's throughput. */
+const PER_CUSTOMER = 2;
+
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+console.log(`machine: ${availableParallelism()} cores, load average ${load()} at the start`);
 
 let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
@@ -86,15 +97,45 @@ async function p99OfMe(count: number, isStopped: () => boolean = () => false): P
 
 // Warm every worker (its models load on its first analysis).
 await Promise.all(tokens.map((token) => analyse(token)));
+
+// Throughput, in pairs: one analysis alone (twice, one after the other), then every worker busy
+// (each customer PER_CUSTOMER analyses in a row), so that the ratio of each pair compares the
+// two under the same load from the rest of the machine.
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const singles: number[] = [];
+const ratios: number[] = [];
+const rates: number[] = [];
+// Cores the process keeps busy (every thread, libvips' included): CPU time over wall time.
+const coresAlone: number[] = [];
+const coresBusy: number[] = [];
+const cpuSeconds = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+};
+for (let block = 0; block < BLOCKS; block++) {
+  const cpuAlone = cpuSeconds();
+  const alone = [await analyse(tokens[0]!), await analyse(tokens[0]!)];
+  const single = (alone[0]! + alone[1]!) / 2;
+  coresAlone.push((cpuSeconds() - cpuAlone) / ((alone[0]! + alone[1]!) / 1000));
+  const cpuBusy = cpuSeconds();
+  const started = performance.now();
+  await Promise.all(
+    tokens.map(async (token) => {
+      for (let r = 0; r < PER_CUSTOMER; r++) await analyse(token);
+    }),
+  );
+  const wall = performance.now() - started;
+  coresBusy.push((cpuSeconds() - cpuBusy) / (wall / 1000));
+  const rate = (P * PER_CUSTOMER) / (wall / 1000);
+  singles.push(single);
+  rates.push(rate);
+  ratios.push(rate / (P * (1000 / single)));
+}
+const throughputLoad = load();
+
+// Responsiveness: GET /me one after another, idle, then while every worker is busy.
 const idleP99 = await p99OfMe(300);
-
-const alone: number[] = [];
-for (let i = 0; i < 5; i++) alone.push(await analyse(tokens[0]!));
-alone.sort((a, b) => a - b);
-const single = alone[2]!;
-
 let isDone = false;
-const startedAt = performance.now();
 const busy = Promise.all(
   tokens.map(async (token) => {
     for (let r = 0; r < ROUNDS; r++) await analyse(token);
@@ -102,16 +143,27 @@ const busy = Promise.all(
 ).finally(() => (isDone = true));
 const busyP99 = await p99OfMe(100_000, () => isDone);
 await busy;
-const wall = performance.now() - startedAt;
 clearInterval(sampler);
 await close();
 
-const rate = (P * ROUNDS) / (wall / 1000);
+const single = median(singles);
 const singleRate = 1000 / single;
-console.log(`one analysis alone: median ${single.toFixed(0)} ms (${singleRate.toFixed(2)}/s)`);
 console.log(
-  `${P} workers busy: ${P * ROUNDS} analyses in ${(wall / 1000).toFixed(1)} s = ${rate.toFixed(2)}/s, ` +
-    `${(rate / (P * singleRate)).toFixed(2)} × P × the single rate (goal ≥ 0.7)`,
+  `one analysis alone: median ${single.toFixed(0)} ms (${singleRate.toFixed(2)}/s) over ${BLOCKS} blocks`,
+);
+console.log(
+  `${P} workers busy: median ${median(rates).toFixed(2)}/s; paired ratio ` +
+    `${median(ratios).toFixed(2)} × P × the single rate (goal ≥ 0.7; blocks ` +
+    `${ratios.map((r) => r.toFixed(2)).join(', ')}); load average ${throughputLoad} after`,
+);
+// CPU seconds per analysis: alike alone and pooled means the pool adds no work of its own
+// (contention, copying) and a shortfall in the ratio is cores the machine did not give.
+const cpuAloneEach = median(coresAlone) * (single / 1000);
+const cpuBusyEach = median(coresBusy) / median(rates);
+console.log(
+  `cores in use: ${median(coresAlone).toFixed(2)} for one analysis alone, ` +
+    `${median(coresBusy).toFixed(2)} with ${P} workers busy; CPU per analysis ` +
+    `${cpuAloneEach.toFixed(2)} s alone, ${cpuBusyEach.toFixed(2)} s pooled`,
 );
 console.log(
   `GET /me p99: idle ${idleP99.toFixed(1)} ms, pool saturated ${busyP99.toFixed(1)} ms ` +
@@ -121,3 +173,4 @@ console.log(
   `memory: ${(idleRss / 2 ** 20).toFixed(0)} MB before the workers, peak ${(peak / 2 ** 20).toFixed(0)} MB ` +
     `with ${P} workers (about ${((peak - idleRss) / P / 2 ** 20).toFixed(0)} MB per worker)`,
 );
+console.log(`machine: load average ${load()} at the end`);

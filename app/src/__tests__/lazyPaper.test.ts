@@ -4,6 +4,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 const lazyPaper = require('../../metro/lazyPaper.js') as Record<string, unknown>;
 const paper = jest.requireActual<Record<string, unknown>>('react-native-paper');
+import { Snackbar } from 'react-native-paper';
+
+import { DEFAULT_MESSAGE_DURATION } from '../widgets/common';
 
 describe('the lazy paper index', () => {
   it('has every export of the package, and only those', () => {
@@ -20,5 +23,9 @@ describe('the lazy paper index', () => {
       expect([name, typeof value]).toEqual([name, typeof paper[name]]);
       expect(value).toBeDefined();
     }
+  });
+
+  it("leaves the message bar's code alone until a message shows: its duration is written out", () => {
+    expect(DEFAULT_MESSAGE_DURATION).toBe(Snackbar.DURATION_MEDIUM);
   });
 });

@@ -42,8 +42,11 @@ type OverlayState = {
   readonly message?: MessageEntry;
 };
 
-/** Paper's standard display time for a message bar. */
-export const DEFAULT_MESSAGE_DURATION = Snackbar.DURATION_MEDIUM;
+/**
+ * Paper's standard display time for a message bar (`Snackbar.DURATION_MEDIUM`), written out so
+ * that the message bar's code runs only when a first message shows (src/__tests__/lazyPaper.test.ts).
+ */
+export const DEFAULT_MESSAGE_DURATION = 7000;
 
 let state: OverlayState = { overlays: [] };
 let nextId = 1;
