@@ -4,7 +4,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { RoutineRepository } from '../db/routines.js';
-import { errorHandler, notFoundHandler, validatorCompiler } from '../http/errors.js';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrorHandler,
+  notFoundHandler,
+  validatorCompiler,
+} from '../http/errors.js';
 import { healthRoutes } from '../http/routes/health.js';
 import { ReleaseStore } from '../updates/releases.js';
 import { updateRoutes } from '../updates/routes.js';
@@ -104,8 +110,12 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
   const app = Fastify({
     logger: deps.logger ?? false,
     requestTimeout: deps.config.requestTimeoutMs,
-    // The development checkout's addresses carry a signed reference longer than the default 100.
-    routerOptions: { maxParamLength: 1024 },
+    // The development checkout's addresses carry a signed reference longer than the default 100:
+    // up to 2,048 characters of reference and its signature (a store order names the buyer).
+    routerOptions: { maxParamLength: 2200 },
+    // Fastify's own answers to a malformed address echo it back in English.
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
