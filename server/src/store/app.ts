@@ -120,7 +120,18 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
-  await app.register(fastifyHelmet, { crossOriginResourcePolicy: { policy: 'same-site' } });
+  // Served over plain http (a development machine, reached from an emulator as 10.0.2.2), the
+  // pages' own links and pictures must stay on http: upgraded to https, they would not load.
+  const isHttps = deps.config.storePublicUrl.startsWith('https:');
+  await app.register(fastifyHelmet, {
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    ...(isHttps
+      ? {}
+      : {
+          contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
+          strictTransportSecurity: false,
+        }),
+  });
   await app.register(fastifyCors, {
     origin: [...deps.config.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
