@@ -20,6 +20,18 @@ function orderId(text: string | undefined): number | null {
     : null;
 }
 
+const NAMED_CONTROLS: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A customer's text for the operator's terminal: control characters (which could move the
+ * cursor or rewrite what the operator reads) are written as visible escapes.
+ */
+function visible(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
+    return NAMED_CONTROLS[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`;
+  });
+}
+
 /** Runs one operator command against the plan orders. */
 export async function runOrdersCommand(
   args: readonly string[],
@@ -33,7 +45,8 @@ export async function runOrdersCommand(
     return {
       lines: pending.map(
         (o) =>
-          `#${o.id}  ${o.created_at}  ${o.name} <${o.email ?? '-'}>  ${o.plan_name}  ` +
+          `#${o.id}  ${o.created_at}  ${visible(o.name)} <${visible(o.email ?? '-')}>  ` +
+          `${visible(o.plan_name)}  ` +
           `${minorText(o.price_minor)} ${o.currency}`,
       ),
       code: 0,

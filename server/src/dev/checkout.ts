@@ -80,7 +80,8 @@ const STYLE = `
          box-shadow: 0 4px 18px rgba(0,0,0,.08); }
   h1 { font-size: 1.3rem; margin: 0 0 6px; }
   p { color: #57606a; }
-  .line { display: flex; justify-content: space-between; margin: 18px 0; font-size: 1.05rem; }
+  .line { display: flex; justify-content: space-between; gap: 12px; margin: 18px 0; font-size: 1.05rem; }
+  .line span:last-child { white-space: nowrap; }
   .total { font-weight: 700; border-top: 1px solid #d0d7de; padding-top: 12px; }
   .actions { display: flex; gap: 10px; margin-top: 22px; }
   form { flex: 1; margin: 0; }

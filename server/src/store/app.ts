@@ -4,7 +4,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { RoutineRepository } from '../db/routines.js';
-import { errorHandler, notFoundHandler, validatorCompiler } from '../http/errors.js';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrorHandler,
+  notFoundHandler,
+  validatorCompiler,
+} from '../http/errors.js';
 import { healthRoutes } from '../http/routes/health.js';
 import { ReleaseStore } from '../updates/releases.js';
 import { updateRoutes } from '../updates/routes.js';
@@ -104,13 +110,28 @@ export async function buildStoreApp(deps: StoreAppDeps): Promise<FastifyInstance
   const app = Fastify({
     logger: deps.logger ?? false,
     requestTimeout: deps.config.requestTimeoutMs,
-    // The development checkout's addresses carry a signed reference longer than the default 100.
-    routerOptions: { maxParamLength: 1024 },
+    // The development checkout's addresses carry a signed reference longer than the default 100:
+    // up to 2,048 characters of reference and its signature (a store order names the buyer).
+    routerOptions: { maxParamLength: 2200 },
+    // Fastify's own answers to a malformed address echo it back in English.
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
-  await app.register(fastifyHelmet, { crossOriginResourcePolicy: { policy: 'same-site' } });
+  // Served over plain http (a development machine, reached from an emulator as 10.0.2.2), the
+  // pages' own links and pictures must stay on http: upgraded to https, they would not load.
+  const isHttps = deps.config.storePublicUrl.startsWith('https:');
+  await app.register(fastifyHelmet, {
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    ...(isHttps
+      ? {}
+      : {
+          contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
+          strictTransportSecurity: false,
+        }),
+  });
   await app.register(fastifyCors, {
     origin: [...deps.config.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],

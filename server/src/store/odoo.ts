@@ -50,6 +50,14 @@ function many2one(value: unknown): { id: number; name: string } | null {
     : null;
 }
 
+/** The Spanish text and chip of a sale order's state; an unknown state is shown as it is. */
+function stateOf(value: unknown): { estado: string; estado_tipo: string } {
+  if (typeof value !== 'string') return { estado: '', estado_tipo: 'muted' };
+  return Object.hasOwn(OdooStates, value)
+    ? (OdooStates[value] as { estado: string; estado_tipo: string })
+    : { estado: value, estado_tipo: 'muted' };
+}
+
 function number(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -86,17 +94,22 @@ export class OdooStoreOrders implements StoreOrders {
       throw new StoreOrdersUnavailable('Odoo could not be reached', { cause: error });
     }
     if (!response.ok) throw new StoreOrdersUnavailable(`Odoo answered ${response.status}`);
-    let body: { result?: unknown; error?: { message?: unknown; data?: { message?: unknown } } };
+    let body: unknown;
     try {
-      body = (await response.json()) as typeof body;
+      body = await response.json();
     } catch (error) {
       throw new StoreOrdersUnavailable('Odoo answered something other than JSON', { cause: error });
     }
-    if (body.error !== undefined) {
-      const said = body.error.data?.message ?? body.error.message;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new StoreOrdersUnavailable('Odoo answered something other than a JSON-RPC object');
+    }
+    const answer = body as { result?: unknown; error?: unknown };
+    if (answer.error !== undefined) {
+      const error = (answer.error ?? {}) as { message?: unknown; data?: { message?: unknown } };
+      const said = error.data?.message ?? error.message;
       throw new StoreOrdersUnavailable(`Odoo refused ${method}: ${String(said)}`);
     }
-    return body.result;
+    return answer.result;
   }
 
   private async userId(): Promise<number> {
@@ -180,17 +193,15 @@ export class OdooStoreOrders implements StoreOrders {
     return orders
       .filter((o): o is Record<string, unknown> & { id: number } => typeof o.id === 'number')
       .map((order) => {
-        const state = OdooStates[String(order.state)] ?? {
-          estado: String(order.state),
-          estado_tipo: 'muted',
-        };
+        const state = stateOf(order.state);
+        const currency = many2one(order.currency_id)?.name ?? '';
         return {
           id: order.id,
           numero: typeof order.name === 'string' ? order.name : String(order.id),
           fecha: odooInstant(order.date_order),
           ...state,
           total: number(order.amount_total),
-          moneda: many2one(order.currency_id)?.name ?? 'DOP',
+          moneda: currency === '' ? 'DOP' : currency,
           lineas: lines
             .filter((line) => many2one(line.order_id)?.id === order.id)
             .map((line) => {

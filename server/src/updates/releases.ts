@@ -49,6 +49,8 @@ const PACKAGE_NAME = /^lumira-tovane-[0-9]{1,10}-[0-9a-f]{16}\.apk$/;
 const CHUNK = 1024 * 1024;
 const COPY_CHUNK = 4 * 1024 * 1024;
 export const MAX_NOTES_LENGTH = 4000;
+/** How long a lock file without a process id is taken for a publish that is starting. */
+const UNNAMED_LOCK_MS = 30_000;
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
@@ -342,6 +344,13 @@ export class ReleaseStore {
       const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
       if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
         throw new PublishError(`another publish is running (process ${holder})`);
+      }
+      // A lock without a process id is one that another publish has just created and not yet
+      // written: taken over only once it is plainly left over.
+      const isNamed = Number.isInteger(holder) && holder > 0;
+      const age = Date.now() - ((await stat(file).catch(() => null))?.mtimeMs ?? 0);
+      if (!isNamed && age < UNNAMED_LOCK_MS) {
+        throw new PublishError('another publish is starting');
       }
       await unlink(file).catch(() => undefined);
     }

@@ -131,6 +131,26 @@ describe.each(DATABASE_KINDS)('the development checkout page on %s', (kind) => {
     expect((await store.inject({ method: 'POST', url: `${ghost}/pagar` })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['not valid percent encoding', '/dev/checkout/%E0%A4%A', 400, 'La solicitud no es válida.'],
+    [
+      'a product address of bad percent encoding',
+      '/producto/%zz',
+      400,
+      'La solicitud no es válida.',
+    ],
+    [
+      'a reference past any signed one',
+      `/dev/checkout/${'a'.repeat(3000)}.${'b'.repeat(43)}`,
+      414,
+      'La dirección de la solicitud es demasiado larga.',
+    ],
+  ])('an address that is %s gets a Spanish answer', async (_name, url, status, detail) => {
+    const answer = await store.inject({ url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ detail });
+  });
+
   it('a backend that refuses the notification leaves the buyer on a Spanish error', async () => {
     const purchase = await buy();
     const path = new URL(purchase.checkout_url).pathname;

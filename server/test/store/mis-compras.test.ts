@@ -54,7 +54,7 @@ describe.each(DATABASE_KINDS)('the store order history on %s', (kind) => {
     store.inject({ url: '/api/app/mis-compras', headers: bearer(as) });
 
   /** "Comprar" on a product page, signed in as `email`, paid on the development checkout. */
-  async function buyOnStore(productId: number, email: string, sub = 'ondara-user-1') {
+  async function buyOnStore(productId: number, email: string, sub = 'ondara-user-1', name = 'Ana') {
     const start = await store.inject({ url: `/comprar/${productId}`, headers: publicHost() });
     expect(start.statusCode).toBe(302);
     const authorize = new URL(String(start.headers.location));
@@ -65,7 +65,7 @@ describe.each(DATABASE_KINDS)('the store order history on %s', (kind) => {
     const estado = authorize.searchParams.get('estado') ?? '';
     const cookie = String(start.headers['set-cookie']).split(';')[0] ?? '';
     // The provider sends the buyer back with its token, as the development provider does.
-    const access = await provider.token({ sub, email, name: 'Ana' });
+    const access = await provider.token({ sub, email, name });
     const back = await store.inject({
       url: `/comprar/callback?estado=${estado}&access_token=${access}&refresh_token=x`,
       headers: { cookie },
@@ -124,6 +124,17 @@ describe.each(DATABASE_KINDS)('the store order history on %s', (kind) => {
     // Another customer sees none of them.
     const other = await signIn(t.app, provider, { sub: 'ondara-2', email: 'luis@example.com' });
     expect((await history(other.accessToken)).json()).toEqual({ compras: [] });
+  });
+
+  it('a buyer with the longest e-mail and name a sign-in takes can pay', async () => {
+    // 320 characters of e-mail and 200 of name, each of three bytes in UTF-8.
+    const email = `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(59)}.com`;
+    expect(email.length).toBe(320);
+    const { checkout } = await buyOnStore(1501, email, 'ondara-long', '中'.repeat(200));
+    const ana = await signIn(t.app, provider, { sub: 'ondara-long', email });
+    const compras = (await history(ana.accessToken)).json<{ compras: Compra[] }>().compras;
+    expect(compras).toHaveLength(1);
+    expect((await store.inject({ url: `${checkout}/thank-you` })).statusCode).toBe(200);
   });
 
   it('"Comprar" opened under another host name goes to the public address first', async () => {

@@ -2,7 +2,7 @@ import { spawn, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
@@ -222,6 +222,23 @@ describe('publishing a release', () => {
       'release.json',
     ]);
   }, 60_000);
+
+  it('a lock that names no process yet is a publish starting, until it is plainly left over', async () => {
+    expect((await publish(buildPackage(10, '1.0.0'))).code).toBe(0);
+    // Another publish has created its lock and not yet written its process id into it.
+    const lock = path.join(releases.folder, 'publish.lock');
+    await writeFile(lock, '');
+    const refused = await publish(buildPackage(11, '1.1.0'));
+    expect(refused.code).toBe(1);
+    expect(refused.lines[0]).toMatch(/another publish is starting/);
+    expect((await served()).version.version_code).toBe(10);
+    expect(await folder()).toContain('publish.lock');
+    // Left over from long ago: taken over.
+    const past = new Date(Date.now() - 10 * 60_000);
+    await utimes(lock, past, past);
+    expect((await publish(buildPackage(11, '1.1.0'))).code).toBe(0);
+    expect((await served()).version.version_code).toBe(11);
+  });
 
   it('runs one publish at a time', async () => {
     const slow = new PassThrough();

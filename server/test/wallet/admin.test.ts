@@ -78,6 +78,19 @@ describe.each(DATABASE_KINDS)('operator order command on %s', (kind) => {
     });
   });
 
+  it('lists a name or e-mail with terminal control characters as visible escapes', async () => {
+    await db.database.db
+      .updateTable('customers')
+      .set({ name: 'Eve\u001b]0;x\u0007\r#1 confirmed\u009b2K', email: 'e\nve@example.com' })
+      .where('id', '=', customerId)
+      .execute();
+    const order = await orders.create(customerId, PLAN, NOW);
+    const [line] = (await runOrdersCommand(['orders'], orders, now)).lines;
+    expect(line).toBe(
+      `#${order.id}  ${NOW}  Eve\\x1b]0;x\\x07\\r#1 confirmed\\x9b2K <e\\nve@example.com>  Plus  17.99 USD`,
+    );
+  });
+
   it.each([
     [['confirm', '0']],
     [['confirm', 'abc']],
