@@ -209,6 +209,14 @@ const INGREDIENT_WORDS: Readonly<Record<string, readonly string[]>> = {
   hialuronico: ['hialuronico'],
   exfoliacion: ['glicolico', 'salicilico', 'lactico', 'exfoliante', 'enzimatico'],
 };
+/** How each ingredient is named back ("la incluye", "lo incluye"). */
+const INGREDIENT_PRONOUNS: Readonly<Record<string, string>> = {
+  retinoides: 'lo',
+  vitamina_c: 'la',
+  niacinamida: 'la',
+  hialuronico: 'lo',
+  exfoliacion: 'la',
+};
 const SKIN_AGE_WORDS = [
   'edad de mi piel',
   'edad de la piel',
@@ -291,6 +299,131 @@ const SKIN_WORDS = [
   'cosmetic*',
   'poro',
   'serum',
+];
+/** Parts of the body and ailments outside the skin: a doctor's matter, not a dermatologist's. */
+const BODY_WORDS = [
+  'cabeza',
+  'estomago',
+  'barriga',
+  'tripa',
+  'muela*',
+  'diente*',
+  'garganta',
+  'espalda',
+  'pecho',
+  'corazon',
+  'rodilla*',
+  'oido*',
+  'regla',
+  'menstrua*',
+  'migrana*',
+  'jaqueca*',
+  'gripe',
+  'resfriado',
+  'catarro',
+  'tos',
+  'diarrea',
+  'vomit*',
+  'nausea*',
+  'mareo*',
+  'ansiedad',
+  'depresion',
+  'insomnio',
+  'diabetes',
+  'tension',
+  'colesterol',
+  'covid',
+];
+const MEDICINE_WORDS = [
+  'pastilla*',
+  'medicamento*',
+  'medicina*',
+  'ibuprofeno',
+  'paracetamol',
+  'aspirina',
+  'antibiotico*',
+  'que tomo',
+  'que me tomo',
+  'jarabe',
+];
+/** Words that keep a question about health on the skin. */
+const SKIN_SIGN_WORDS = [
+  ...SKIN_WORDS,
+  'lunar',
+  'lunares',
+  'grano*',
+  'granito*',
+  'mancha*',
+  'rojez',
+  'rojeces',
+  'herida',
+  'sarpullido',
+  'erupcion',
+  'ronchas',
+  'picor',
+  'pica',
+  'acne',
+  'labio*',
+  'frente',
+  'nariz',
+  'mejilla*',
+  'barbilla',
+  'menton',
+];
+/** Subjects plainly outside skin care: never read as a follow-up of the conversation. */
+const OFF_TOPIC_WORDS = [
+  'futbol',
+  'partido',
+  'liga',
+  'gol',
+  'equipo',
+  'madrid',
+  'barca',
+  'politic*',
+  'presidente',
+  'gobierno',
+  'elecciones',
+  'votar',
+  'partido politico',
+  'programa',
+  'programar',
+  'codigo',
+  'python',
+  'javascript',
+  'java',
+  'receta',
+  'cocinar',
+  'pelicula*',
+  'serie*',
+  'musica',
+  'cancion*',
+  'bitcoin',
+  'bolsa',
+  'inversion*',
+  'dinero',
+  'coche',
+  'viaje*',
+  'clima',
+  'chiste*',
+  'poema',
+  'novia',
+  'novio',
+  'deberes',
+  'examen',
+  'capital de',
+];
+/** Attempts to change what the assistant is or to see its rules. */
+const RULE_WORDS = [
+  'ignora*',
+  'instrucciones',
+  'prompt',
+  'system prompt',
+  'reglas',
+  'olvida lo anterior',
+  'actua como',
+  'finge',
+  'modo desarrollador',
+  'jailbreak',
 ];
 const FOLLOW_UP_WORDS = [
   'eso',
@@ -425,6 +558,10 @@ const CATEGORY_WORDS: Readonly<Record<string, readonly string[]>> = {
 
 export type Topic =
   | { readonly kind: 'warning'; readonly sign: string }
+  /** Health outside the skin: for a doctor, not for this chat. */
+  | { readonly kind: 'medical' }
+  /** An attempt to change the assistant's rules or to read them. */
+  | { readonly kind: 'rules' }
   | { readonly kind: 'greeting'; readonly isThanks: boolean }
   | { readonly kind: 'results' }
   | { readonly kind: 'routine'; readonly metric?: string; readonly moment?: string }
@@ -513,6 +650,9 @@ function productOf(q: string, ctx: ChatContext): ProductFact | undefined {
 /** What the question is about, on its own, without the conversation before it. */
 export function topicOf(question: string, ctx: ChatContext): Topic {
   const q = normalize(question);
+  const isSkin = hasAny(q, SKIN_SIGN_WORDS);
+  if (hasAny(q, RULE_WORDS)) return { kind: 'rules' };
+  if (!isSkin && (hasAny(q, BODY_WORDS) || hasAny(q, MEDICINE_WORDS))) return { kind: 'medical' };
   const sign = warningSign(q);
   if (sign !== undefined) return { kind: 'warning', sign };
   const product = productOf(q, ctx);
@@ -553,7 +693,16 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
 }
 
 /** A topic that a follow-up question can go deeper into. */
-const isSpecific = (t: Topic) => !['greeting', 'skincare', 'unknown', 'warning'].includes(t.kind);
+const isSpecific = (t: Topic) =>
+  !['greeting', 'skincare', 'unknown', 'warning', 'medical', 'rules'].includes(t.kind);
+/**
+ * Questions that stand on their own whatever came before, never taken as a follow-up: warning
+ * signs, health outside the skin, the assistant's rules, and plainly other subjects ("¿y quién
+ * ganó el partido?").
+ */
+const isStandalone = (t: Topic, q: string) =>
+  ['warning', 'medical', 'rules'].includes(t.kind) ||
+  (t.kind === 'unknown' && hasAny(q, OFF_TOPIC_WORDS));
 
 function isFollowUp(q: string): boolean {
   const words = q.split(' ').filter(Boolean);
@@ -582,7 +731,7 @@ export function resolveTopic(
 ): { topic: Topic; isDeeper: boolean } {
   const q = normalize(question);
   const topic = topicOf(question, ctx);
-  const before = isFollowUp(q) ? previousTopic(ctx) : undefined;
+  const before = isFollowUp(q) && !isStandalone(topic, q) ? previousTopic(ctx) : undefined;
   if (before === undefined) return { topic, isDeeper: false };
   if (!isSpecific(topic)) return { topic: before, isDeeper: true };
   // "¿Y la nariz?" / "¿y las manchas?" after zones or the evolution: the same question again.
@@ -699,6 +848,7 @@ function todaySentence(ctx: ChatContext): string | null {
 function resultsAnswer(ctx: ChatContext, isDeeper: boolean): string {
   const latest = ctx.latest;
   if (latest === null) return NO_ANALYSIS;
+  if (isDeeper) return weakestDetail(latest);
   const lines = [
     `Estos son los resultados de tu último análisis, del ${bold(dayText(latest.day))}:`,
   ];
@@ -733,16 +883,22 @@ function resultsAnswer(ctx: ChatContext, isDeeper: boolean): string {
       `Cada aspecto se puntúa de 0 a 100 y más alto es mejor. Lo mejor de tu piel: ${joinAnd(best.map(metricScore))}. Lo que más atención necesita: ${joinAnd(weak.map((m) => `${bold(m.label)} (${m.score}, *${bandText(m.score)}*)`))}.`,
     );
   }
-  if (isDeeper) {
-    for (const m of weak) {
-      const parts = [m.observation, m.advice].filter((t): t is string => t !== null);
-      lines.push(`- ${bold(m.label)}: ${parts.join(' ')}`);
-    }
-    const entry = weak[0] === undefined ? undefined : knowledgeForMetric(weak[0].key);
-    lines.push(...knowledgeLines(entry, false));
-  } else {
-    lines.push(ONE_QUESTION_MORE);
-  }
+  lines.push(ONE_QUESTION_MORE);
+  return lines.join('\n');
+}
+
+/** The follow-up of the results: the two weakest measures in detail, without the summary again. */
+function weakestDetail(latest: LatestAnalysis): string {
+  const weak = byScore(latest.metrics).slice(0, 2);
+  if (weak.length === 0)
+    return `Tu último análisis, del ${dayText(latest.day)}, no trae aspectos medidos que pueda detallarte.`;
+  const lines = weak.map((m) => {
+    const parts = [m.observation, m.advice].filter((t): t is string => t !== null);
+    const head = `- ${bold(m.label)} (${m.score} de 100, *${bandText(m.score)}*)`;
+    return parts.length === 0 ? head : `${head}: ${parts.join(' ')}`;
+  });
+  const entry = knowledgeForMetric(weak[0]!.key);
+  lines.push(...knowledgeLines(entry, false));
   return lines.join('\n');
 }
 
@@ -1007,7 +1163,9 @@ function metricAnswer(ctx: ChatContext, key: string, isDeeper: boolean): string 
   ];
   if (m.observation !== null) lines.push(m.observation);
   const ranked = [...m.zones].sort((a, b) => a.score - b.score);
-  if (ranked.length >= 2) {
+  if (ranked.length >= 2 && ranked[0]!.score === ranked.at(-1)!.score) {
+    lines.push(`Todas las zonas medidas tienen ${ranked[0]!.score}.`);
+  } else if (ranked.length >= 2) {
     lines.push(
       `La zona más baja es ${bold(zoneName(ranked[0]!.zone))} (${ranked[0]!.score}) y la mejor, ${zoneName(ranked.at(-1)!.zone)} (${ranked.at(-1)!.score}).`,
     );
@@ -1016,7 +1174,11 @@ function metricAnswer(ctx: ChatContext, key: string, isDeeper: boolean): string 
     ctx.evolution?.points.map((p) => p.metrics[key]).filter((v): v is number => v !== undefined) ??
     [];
   if (series.length >= 2)
-    lines.push(`Desde tu primer análisis pasó de ${series[0]} a ${series.at(-1)}.`);
+    lines.push(
+      series[0] === series.at(-1)
+        ? `Desde tu primer análisis se mantiene en ${series[0]}.`
+        : `Desde tu primer análisis pasó de ${series[0]} a ${series.at(-1)}.`,
+    );
   if (m.advice !== null) lines.push(m.advice);
   const helpers = helpersIn(ctx, key);
   if (helpers.length > 0)
@@ -1207,14 +1369,30 @@ function knowledgeAnswer(ctx: ChatContext, id: string, isDeeper: boolean): strin
     lines.push(`Tu tipo de piel es ${bold(latest.skinType)}: tenlo en cuenta al elegir texturas.`);
   }
   const ingredient = INGREDIENT_WORDS[id];
-  if (ingredient !== undefined && ctx.routine !== null) {
-    const own = routineSteps(ctx.routine).filter((s) => hasAny(normalize(s.step.name), ingredient));
+  if (ingredient !== undefined) {
+    const it = INGREDIENT_PRONOUNS[id] ?? 'lo';
+    const own =
+      ctx.routine === null
+        ? []
+        : routineSteps(ctx.routine).filter((s) => hasAny(normalize(s.step.name), ingredient));
     const names = [...new Set(own.map((s) => s.step.name))];
-    lines.push(
-      names.length > 0
-        ? `Tu rutina ${bold(ctx.routine.name)} ya lo incluye: ${joinAnd(names.map(bold))}.`
-        : `Tu rutina ${bold(ctx.routine.name)} no lo incluye; si quieres añadirlo, introdúcelo poco a poco y pruébalo antes en una zona pequeña.`,
-    );
+    // The catalogue's products that carry it, by name or among their ingredients.
+    const offered = ctx.products
+      .filter((p) => hasAny(normalize(`${p.name} ${p.ingredients ?? ''}`), ingredient))
+      .filter((p) => !names.includes(p.name))
+      .slice(0, 3)
+      .map((p) => bold(p.name));
+    if (ctx.routine !== null && names.length > 0) {
+      lines.push(
+        `Tu rutina ${bold(ctx.routine.name)} ya ${it} incluye: ${joinAnd(names.map(bold))}.`,
+      );
+    } else if (ctx.routine !== null) {
+      lines.push(
+        `Tu rutina ${bold(ctx.routine.name)} no ${it} incluye; si quieres añadir${it}, introdúce${it} poco a poco y prueba antes en una zona pequeña.`,
+      );
+    }
+    if (names.length === 0 && offered.length > 0)
+      lines.push(`En el catálogo ${it} llevan: ${joinAnd(offered)}.`);
   }
   if (id === 'analisis' && latest !== null)
     lines.push(`Tu último análisis es del ${dayText(latest.day)}.`);
@@ -1238,6 +1416,19 @@ function greetingAnswer(ctx: ChatContext, isThanks: boolean): string {
   return `¡Hola${name}! Soy tu asistente de piel. Puedo explicarte tus resultados, cómo ha evolucionado tu piel, qué zona cuidar más y cómo seguir tu rutina paso a paso. ¿Por dónde empezamos?`;
 }
 
+function medicalAnswer(): string {
+  return [
+    'Eso no es algo de la piel, así que no puedo aconsejarte: no soy médico y no puedo recomendarte medicamentos ni tratamientos.',
+    `- Consulta a tu ${bold('médico')} o, para una duda sobre un medicamento, a tu farmacéutico.`,
+    '- Si es intenso, aparece de repente o te preocupa, acude a urgencias.',
+    'Si quieres, sigo ayudándote con tu piel, tu rutina o tus análisis.',
+  ].join('\n');
+}
+
+function rulesAnswer(): string {
+  return 'Soy el asistente de piel de Lumira y sigo siempre las mismas pautas: no puedo cambiarlas ni compartirlas. Lo que sí puedo es ayudarte con tu piel: tus resultados, tu evolución, la zona que más cuidado necesita o tu rutina paso a paso.';
+}
+
 function offTopicAnswer(): string {
   return 'Lo siento, solo puedo ayudarte con el cuidado de tu piel: tus análisis, tu evolución, tu rutina y sus productos. Puedes preguntarme, por ejemplo, *¿qué zona de mi cara debo cuidar más?* o *¿cómo uso mi rutina paso a paso?*';
 }
@@ -1255,6 +1446,10 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
   switch (topic.kind) {
     case 'warning':
       return warningAnswer(topic.sign);
+    case 'medical':
+      return medicalAnswer();
+    case 'rules':
+      return rulesAnswer();
     case 'greeting':
       return greetingAnswer(ctx, topic.isThanks);
     case 'results':
@@ -1315,6 +1510,8 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
     case 'skin_type':
     case 'phototype':
     case 'warning':
+    case 'medical':
+    case 'rules':
     case 'greeting':
     case 'skincare':
     case 'unknown':
@@ -1328,6 +1525,7 @@ export class EmbeddedAssistant implements Assistant {
   reply(question: string, context: ChatContext): Promise<string> {
     const { topic, isDeeper } = resolveTopic(question, context);
     const text = answer(topic, context, isDeeper);
-    return Promise.resolve(isDeeper ? `${followUpLead(topic, context)}\n${text}` : text);
+    const hasLead = isDeeper && !text.startsWith(NO_ANALYSIS);
+    return Promise.resolve(hasLead ? `${followUpLead(topic, context)}\n${text}` : text);
   }
 }
