@@ -318,6 +318,16 @@ describe.each(DATABASE_KINDS)('chat on %s', (kind) => {
     expect((await pass()).messages_left).toBe(298);
     // Reading is not counted under the sending budget.
     expect((await call('GET', '/chat/messages')).statusCode).toBe(200);
+    // Nor does one customer's sending spend another's budget.
+    const other = await signIn(t.app, provider, { sub: 'ondara-user-2', name: 'Luis' });
+    await chats().addPass(other.perfil.id as number, PASS, clock.now());
+    const theirs = await t.app.inject({
+      method: 'POST',
+      url: '/chat/messages',
+      headers: bearer(other.accessToken),
+      payload: { content: 'Hola' },
+    });
+    expect(theirs.statusCode).toBe(200);
   });
 
   describe('with billing on', () => {
