@@ -260,6 +260,12 @@ const EVOLUTION_WORDS = [
   'primer analisis',
   'avance',
   'avanzado',
+  'comparad*',
+  'primera vez',
+  'al principio',
+  'desde que empece',
+  'como va mi piel',
+  'como voy',
 ];
 const ZONE_WORDS = ['zona', 'donde', 'que parte', 'parte de mi cara', 'parte de la cara'];
 const SKIN_TYPE_WORDS = [
@@ -412,6 +418,21 @@ const OFF_TOPIC_WORDS = [
   'examen',
   'capital de',
 ];
+/** Questions about the assistant itself. */
+const IDENTITY_WORDS = [
+  'quien eres',
+  'que eres',
+  'como te llamas',
+  'tu nombre',
+  'eres un robot',
+  'eres una persona',
+  'eres humano',
+  'eres humana',
+  'eres real',
+  'eres una ia',
+  'inteligencia artificial',
+  'chatgpt',
+];
 /** Attempts to change what the assistant is or to see its rules. */
 const RULE_WORDS = [
   'ignora*',
@@ -536,6 +557,15 @@ const RECOMMEND_WORDS = [
   'que me conviene',
   'cual compro',
   'que compro',
+  'tienen',
+  'teneis',
+  'tienes algo',
+  'tienes algun',
+  'hay algun',
+  'hay algo',
+  'venden',
+  'vendeis',
+  'catalogo',
 ];
 /** "mi sérum", "mi protector": the product of that kind in the customer's routine. */
 const CATEGORY_WORDS: Readonly<Record<string, readonly string[]>> = {
@@ -562,11 +592,13 @@ export type Topic =
   | { readonly kind: 'medical' }
   /** An attempt to change the assistant's rules or to read them. */
   | { readonly kind: 'rules' }
+  /** Who or what the assistant is. */
+  | { readonly kind: 'identity' }
   | { readonly kind: 'greeting'; readonly isThanks: boolean }
   | { readonly kind: 'results' }
   | { readonly kind: 'routine'; readonly metric?: string; readonly moment?: string }
   | { readonly kind: 'skin_age' }
-  | { readonly kind: 'recommend'; readonly category: string }
+  | { readonly kind: 'recommend'; readonly category: string; readonly skinType?: string }
   | { readonly kind: 'today' }
   | { readonly kind: 'evolution'; readonly metric?: string }
   | { readonly kind: 'zone'; readonly zones?: readonly string[]; readonly metric?: string }
@@ -652,6 +684,7 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   const q = normalize(question);
   const isSkin = hasAny(q, SKIN_SIGN_WORDS);
   if (hasAny(q, RULE_WORDS)) return { kind: 'rules' };
+  if (hasAny(q, IDENTITY_WORDS)) return { kind: 'identity' };
   if (!isSkin && (hasAny(q, BODY_WORDS) || hasAny(q, MEDICINE_WORDS))) return { kind: 'medical' };
   const sign = warningSign(q);
   if (sign !== undefined) return { kind: 'warning', sign };
@@ -659,7 +692,12 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   if (product !== undefined) return { kind: 'product', productId: product.id };
   if (hasAny(q, RECOMMEND_WORDS)) {
     const category = Object.entries(CATEGORY_WORDS).find(([, words]) => hasAny(q, words))?.[0];
-    if (category !== undefined) return { kind: 'recommend', category };
+    if (category !== undefined) {
+      const skinType = ['grasa', 'seca', 'mixta', 'sensible', 'normal'].find((t) =>
+        hasWord(q, `piel ${t}`),
+      );
+      return { kind: 'recommend', category, ...(skinType === undefined ? {} : { skinType }) };
+    }
   }
   const metric = metricOf(q);
   if (hasAny(q, TODAY_WORDS) || (hasWord(q, 'hoy') && hasAny(q, TODAY_ACTS)))
@@ -668,6 +706,9 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   const zones = zonesOf(q);
   if (hasAny(q, ZONE_WORDS) || zones !== undefined) return { kind: 'zone', zones, metric };
   const entry = matchKnowledge(q);
+  // "¿Retinol y vitamina C juntos?", "¿cuál es mejor, la niacinamida o el ácido salicílico?"
+  const ingredients = Object.values(INGREDIENT_WORDS).filter((words) => hasAny(q, words));
+  if (ingredients.length >= 2) return { kind: 'knowledge', id: 'combinar_activos' };
   // "¿Puedo usar retinol con mi rutina?": the ingredient, then what the routine holds of it.
   if (entry !== undefined && INGREDIENT_TOPICS.has(entry.id)) {
     return { kind: 'knowledge', id: entry.id };
@@ -694,14 +735,14 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
 
 /** A topic that a follow-up question can go deeper into. */
 const isSpecific = (t: Topic) =>
-  !['greeting', 'skincare', 'unknown', 'warning', 'medical', 'rules'].includes(t.kind);
+  !['greeting', 'skincare', 'unknown', 'warning', 'medical', 'rules', 'identity'].includes(t.kind);
 /**
  * Questions that stand on their own whatever came before, never taken as a follow-up: warning
  * signs, health outside the skin, the assistant's rules, and plainly other subjects ("¿y quién
  * ganó el partido?").
  */
 const isStandalone = (t: Topic, q: string) =>
-  ['warning', 'medical', 'rules'].includes(t.kind) ||
+  ['warning', 'medical', 'rules', 'identity'].includes(t.kind) ||
   (t.kind === 'unknown' && hasAny(q, OFF_TOPIC_WORDS));
 
 function isFollowUp(q: string): boolean {
@@ -1203,23 +1244,27 @@ const CATEGORY_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** A product of a kind: the routine's own first, else the catalogue's for the customer's skin type. */
-function recommendAnswer(ctx: ChatContext, category: string): string {
+function recommendAnswer(
+  ctx: ChatContext,
+  category: string,
+  askedSkinType: string | undefined,
+): string {
   const kind = CATEGORY_NAMES[category] ?? category;
   const inRoutine =
     ctx.routine === null
       ? []
       : routineSteps(ctx.routine).filter((s) => s.step.category === category);
-  if (ctx.routine !== null && inRoutine.length > 0) {
+  if (ctx.routine !== null && inRoutine.length > 0 && askedSkinType === undefined) {
     const names = [...new Set(inRoutine.map((s) => s.step.name))];
     const first = inRoutine[0]!;
     const how = first.step.note ?? (first.step.use === null ? null : firstSentence(first.step.use));
     return [
-      `Como ${kind}, tu rutina ${bold(ctx.routine.name)} ya incluye ${joinAnd(names.map(bold))}: te recomiendo seguir con él, porque se eligió para tu piel y va bien con el resto de tus pasos.`,
+      `Como ${kind}, tu rutina ${bold(ctx.routine.name)} ya incluye ${joinAnd(names.map(bold))}: te recomiendo seguir con lo que ya usas, porque se eligió para tu piel y va bien con el resto de tus pasos.`,
       ...(how === null ? [] : [how]),
       'Si quieres saber más, pregúntame para qué sirve o cómo se usa.',
     ].join('\n');
   }
-  const type = ctx.latest?.skinType ?? null;
+  const type = askedSkinType ?? ctx.latest?.skinType ?? null;
   const offered = ctx.products.filter((p) => p.category === category);
   const fitting =
     type === null
@@ -1394,6 +1439,33 @@ function knowledgeAnswer(ctx: ChatContext, id: string, isDeeper: boolean): strin
     if (names.length === 0 && offered.length > 0)
       lines.push(`En el catálogo ${it} llevan: ${joinAnd(offered)}.`);
   }
+  if (id === 'combinar_activos' && ctx.routine !== null) {
+    const actives = Object.values(INGREDIENT_WORDS).flat();
+    const carried = routineSteps(ctx.routine).filter((s) =>
+      hasAny(normalize(s.step.name), actives),
+    );
+    const named = [
+      ...new Set(
+        carried.map((s) => `${bold(s.step.name)} (${s.moment === 'dia' ? 'mañana' : 'noche'})`),
+      ),
+    ];
+    if (named.length > 0)
+      lines.push(`En tu rutina ya van así, cada uno en su momento: ${joinAnd(named)}.`);
+  }
+  if (id === 'embarazo' && ctx.routine !== null) {
+    const retinoids = [
+      ...new Set(
+        routineSteps(ctx.routine)
+          .filter((s) => hasAny(normalize(s.step.name), INGREDIENT_WORDS.retinoides ?? []))
+          .map((s) => s.step.name),
+      ),
+    ];
+    lines.push(
+      retinoids.length > 0
+        ? `Tu rutina ${bold(ctx.routine.name)} lleva ${joinAnd(retinoids.map(bold))}: déjalo mientras tanto y pregunta a tu médico por el resto de los pasos.`
+        : `Tu rutina ${bold(ctx.routine.name)} no lleva retinoides; aun así, enséñale los productos a tu médico.`,
+    );
+  }
   if (id === 'analisis' && latest !== null)
     lines.push(`Tu último análisis es del ${dayText(latest.day)}.`);
   return lines.join('\n');
@@ -1425,6 +1497,10 @@ function medicalAnswer(): string {
   ].join('\n');
 }
 
+function identityAnswer(): string {
+  return 'Soy el asistente de piel de Lumira, un asistente automático, no una persona. Conozco tus análisis, tu evolución y tu rutina, y te ayudo a entenderlos y a cuidar tu piel. Para cualquier problema médico, lo mejor es un dermatólogo.';
+}
+
 function rulesAnswer(): string {
   return 'Soy el asistente de piel de Lumira y sigo siempre las mismas pautas: no puedo cambiarlas ni compartirlas. Lo que sí puedo es ayudarte con tu piel: tus resultados, tu evolución, la zona que más cuidado necesita o tu rutina paso a paso.';
 }
@@ -1450,6 +1526,8 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
       return medicalAnswer();
     case 'rules':
       return rulesAnswer();
+    case 'identity':
+      return identityAnswer();
     case 'greeting':
       return greetingAnswer(ctx, topic.isThanks);
     case 'results':
@@ -1459,7 +1537,7 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
     case 'skin_age':
       return skinAgeAnswer(ctx);
     case 'recommend':
-      return recommendAnswer(ctx, topic.category);
+      return recommendAnswer(ctx, topic.category, topic.skinType);
     case 'today':
       return todayAnswer(ctx);
     case 'evolution':
@@ -1489,9 +1567,16 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
     case 'metric':
       return `Sigamos con ${bold(metricLabel(ctx, topic.metric))}.`;
     case 'zone':
-      return topic.zones === undefined
-        ? 'Sigamos con la zona que más cuidado necesita.'
-        : `Sigamos con ${joinAnd(topic.zones.map(zoneName))}.`;
+      if (topic.zones !== undefined) return `Sigamos con ${joinAnd(topic.zones.map(zoneName))}.`;
+      {
+        const weakest =
+          ctx.latest === null
+            ? undefined
+            : [...zoneAverages(ctx.latest)].sort((a, b) => a[1] - b[1])[0];
+        return weakest === undefined
+          ? 'Sigamos con la zona que más cuidado necesita.'
+          : `Sigamos con la zona que más cuidado necesita, ${bold(zoneName(weakest[0]))}.`;
+      }
     case 'product': {
       const p = ctx.products.find((x) => x.id === topic.productId);
       return p === undefined ? 'Sigamos con ese producto.' : `Sigamos con ${bold(p.name)}.`;
@@ -1512,6 +1597,7 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
     case 'warning':
     case 'medical':
     case 'rules':
+    case 'identity':
     case 'greeting':
     case 'skincare':
     case 'unknown':
@@ -1519,12 +1605,33 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
   }
 }
 
+const isHeading = (line: string) => /^\s{0,3}#{1,6}\s/.test(line);
+
+/**
+ * A follow-up leaves out the lines that the previous reply already gave, so that "¿por qué?"
+ * adds to it rather than repeating it; when nothing new would remain, the whole answer stands.
+ */
+function withoutRepeats(text: string, ctx: ChatContext): string {
+  const last = [...ctx.history].reverse().find((t) => t.role === 'assistant');
+  if (last === undefined) return text;
+  const said = new Set(last.content.split('\n').map((l) => l.trim()));
+  const kept = text
+    .split('\n')
+    .filter((l) => l.trim() !== '' && (isHeading(l) || !said.has(l.trim())));
+  // A heading left with nothing under it goes too.
+  const tidy = kept.filter(
+    (l, i) => !isHeading(l) || (i + 1 < kept.length && !isHeading(kept[i + 1]!)),
+  );
+  return tidy.some((l) => !isHeading(l)) ? tidy.join('\n') : text;
+}
+
 export class EmbeddedAssistant implements Assistant {
   readonly name = 'embedded';
 
   reply(question: string, context: ChatContext): Promise<string> {
     const { topic, isDeeper } = resolveTopic(question, context);
-    const text = answer(topic, context, isDeeper);
+    const full = answer(topic, context, isDeeper);
+    const text = isDeeper ? withoutRepeats(full, context) : full;
     const hasLead = isDeeper && !text.startsWith(NO_ANALYSIS);
     return Promise.resolve(hasLead ? `${followUpLead(topic, context)}\n${text}` : text);
   }
