@@ -403,6 +403,45 @@ describe('the embedded assistant with a fixture customer', () => {
       },
     ],
     ['¿eres un robot?', (r) => expect(r).toContain('un asistente automático, no una persona')],
+    [
+      'tengo la zona t brillante',
+      (r) => {
+        for (const zone of ['frente', 'nariz', 'barbilla'])
+          expect(r).toContain(`**${zoneScore(LATEST.metrics.sebum, zone)}** en **la ${zone}**`);
+        expect(r).toContain(`**Grasa / sebo**`);
+        expect(r).toContain(`en todo el rostro, ${LATEST.metrics.sebum} de 100`);
+      },
+    ],
+    [
+      '¿cómo mejoro mi puntuación?',
+      (r) => {
+        expectInOrder(r, [
+          `**${LATEST.overall}** de 100`,
+          'Para mejorarla',
+          '**Manchas** (38 de 100',
+          '**Grasa / sebo** (42 de 100',
+        ]);
+      },
+    ],
+    [
+      'dime mis resultados y mi rutina',
+      // Both, in the order asked.
+      (r) =>
+        expectInOrder(r, [`**${LATEST.overall}** de 100`, `**${ROUTINE_NAME}**`, ...MORNING_STEPS]),
+    ],
+    [
+      'como esta mi mejilla izquierda',
+      (r) => expect(r).toMatch(/^En \*\*la mejilla izquierda\*\*/),
+    ],
+    [
+      '¿y la derecha?',
+      (r) => {
+        const mean = latestZoneMeans().mejilla_derecha!;
+        expect(r).toContain(`En **la mejilla derecha** tu media es de **${mean}**`);
+        expect(r).not.toContain('izquierda');
+      },
+    ],
+    ['debo ir al dermatologo?', (r) => expect(r).toContain(kb('dermatologo').text)],
   ])('%s', async (question, check) => {
     check(await ask(question));
   });

@@ -51,7 +51,19 @@ const METRIC_WORDS: Readonly<Record<string, readonly string[]>> = {
   ],
   pigmentation: ['mancha', 'pigmentacion', 'hiperpigmentacion', 'melasma', 'pano', 'peca'],
   acne: ['acne', 'grano', 'granito', 'espinilla', 'impureza', 'puntos negros', 'barro', 'brote'],
-  sebum: ['sebo', 'grasa', 'graso', 'grasosa', 'brillo graso', 'brillos', 'oleosa', 'aceitosa'],
+  sebum: [
+    'sebo',
+    'grasa',
+    'graso',
+    'grasosa',
+    'brillo graso',
+    'brillos',
+    'brillante',
+    'brilla',
+    'grasienta',
+    'oleosa',
+    'aceitosa',
+  ],
   skin_tone: ['tono', 'tono de piel', 'tono desigual', 'uniformidad'],
   elasticity: ['elasticidad', 'firmeza', 'flacidez', 'flacida'],
   redness: ['enrojecimiento', 'rojez', 'rojeces', 'enrojecida', 'rosacea', 'cuperosis'],
@@ -104,6 +116,7 @@ const ZONE_GROUPS: ReadonlyArray<{
     zones: ['surco_nasogeniano_derecho', 'surco_nasogeniano_izquierdo'],
   },
   { words: ['barbilla', 'menton'], zones: ['barbilla'] },
+  { words: ['zona t'], zones: ['frente', 'nariz', 'barbilla'] },
 ];
 
 const MOMENT_NAMES: Readonly<Record<string, string>> = {
@@ -181,6 +194,16 @@ const RESULTS_WORDS = [
   'como tengo la piel',
   'estado de mi piel',
 ];
+/** Asking how to get better at something rather than what it is. */
+const IMPROVE_WORDS = [
+  'mejoro',
+  'mejorar*',
+  'subir',
+  'subo',
+  'aumentar',
+  'que hago',
+  'que puedo hacer',
+];
 const ROUTINE_WORDS = [
   'rutina',
   'paso a paso',
@@ -224,6 +247,13 @@ const SKIN_AGE_WORDS = [
   'edad estimada',
   'que edad',
   'anos tiene mi piel',
+  'aparenta*',
+  'aparento',
+  'mas edad',
+  'mas mayor',
+  'mas vieja',
+  'mas viejo',
+  'parezco mayor',
 ];
 const TODAY_WORDS = ['racha', 'progreso de hoy', 'dia de hoy'];
 const TODAY_ACTS = [
@@ -595,7 +625,8 @@ export type Topic =
   /** Who or what the assistant is. */
   | { readonly kind: 'identity' }
   | { readonly kind: 'greeting'; readonly isThanks: boolean }
-  | { readonly kind: 'results' }
+  /** `improve`: asked how to raise the score ("¿cómo mejoro mi puntuación?"). */
+  | { readonly kind: 'results'; readonly improve?: boolean }
   | { readonly kind: 'routine'; readonly metric?: string; readonly moment?: string }
   | { readonly kind: 'skin_age' }
   | { readonly kind: 'recommend'; readonly category: string; readonly skinType?: string }
@@ -724,12 +755,14 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   if (hasAny(q, SKIN_AGE_WORDS)) return { kind: 'skin_age' };
   if (hasAny(q, PHOTOTYPE_WORDS)) return { kind: 'phototype' };
   if (metric !== undefined) return { kind: 'metric', metric };
-  if (hasAny(q, RESULTS_WORDS)) return { kind: 'results' };
+  if (hasAny(q, RESULTS_WORDS)) {
+    return hasAny(q, IMPROVE_WORDS) ? { kind: 'results', improve: true } : { kind: 'results' };
+  }
   if (entry !== undefined) return { kind: 'knowledge', id: entry.id };
   if (hasWord(q, 'analisis')) return { kind: 'results' };
   if (hasAny(q, GREETING_WORDS)) return { kind: 'greeting', isThanks: false };
   if (hasAny(q, THANKS_WORDS)) return { kind: 'greeting', isThanks: true };
-  if (hasAny(q, SKIN_WORDS)) return { kind: 'skincare' };
+  if (hasAny(q, SKIN_WORDS) || hasAny(q, RECOMMEND_WORDS)) return { kind: 'skincare' };
   return { kind: 'unknown' };
 }
 
@@ -774,9 +807,26 @@ export function resolveTopic(
   const topic = topicOf(question, ctx);
   const before = isFollowUp(q) && !isStandalone(topic, q) ? previousTopic(ctx) : undefined;
   if (before === undefined) return { topic, isDeeper: false };
-  if (!isSpecific(topic)) return { topic: before, isDeeper: true };
   // "¿Y la nariz?" / "¿y las manchas?" after zones or the evolution: the same question again.
   const startsWithAnd = q.startsWith('y ');
+  const side = hasAny(q, ['derech*']) ? 'derech' : hasAny(q, ['izquierd*']) ? 'izquierd' : null;
+  if (
+    side !== null &&
+    before.kind === 'zone' &&
+    before.zones !== undefined &&
+    topic.kind !== 'zone'
+  ) {
+    const other = before.zones.map((z) =>
+      z.replace(/(derech|izquierd)(o|a)$/, (_m, _s: string, end: string) => `${side}${end}`),
+    );
+    if (other.some((z, i) => z !== before.zones![i]) && other.every((z) => z in ZONE_NAMES)) {
+      return {
+        topic: { kind: 'zone', zones: [...new Set(other)], metric: before.metric },
+        isDeeper: false,
+      };
+    }
+  }
+  if (!isSpecific(topic)) return { topic: before, isDeeper: true };
   if (
     startsWithAnd &&
     topic.kind === 'zone' &&
@@ -1134,7 +1184,9 @@ function zoneAnswer(
     const here = m?.zones.filter((z) => zones.includes(z.zone)) ?? [];
     if (m !== undefined && here.length > 0) {
       lines.push(
-        `Tu puntuación de ${bold(m.label)} en ${joinAnd(here.map((z) => `${bold(zoneName(z.zone))} es ${bold(String(z.score))}`))}, y en todo el rostro, ${m.score} de 100 (*${bandText(m.score)}*).`,
+        here.length === 1
+          ? `Tu puntuación de ${bold(m.label)} en ${bold(zoneName(here[0]!.zone))} es ${bold(String(here[0]!.score))}, y en todo el rostro, ${m.score} de 100 (*${bandText(m.score)}*).`
+          : `Tu puntuación de ${bold(m.label)} es de ${joinAnd(here.map((z) => `${bold(String(z.score))} en ${bold(zoneName(z.zone))}`))}, y en todo el rostro, ${m.score} de 100 (*${bandText(m.score)}*).`,
       );
       const worst = [...m.zones].sort((a, b) => a.score - b.score)[0];
       if (worst !== undefined && !zones.includes(worst.zone)) {
@@ -1531,7 +1583,9 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
     case 'greeting':
       return greetingAnswer(ctx, topic.isThanks);
     case 'results':
-      return resultsAnswer(ctx, isDeeper);
+      return topic.improve === true && !isDeeper && ctx.latest !== null
+        ? `${resultsAnswer(ctx, false).split('\n').slice(0, -1).join('\n')}\nPara mejorarla, empieza por lo que más atención necesita:\n${weakestDetail(ctx.latest)}`
+        : resultsAnswer(ctx, isDeeper);
     case 'routine':
       return routineAnswer(ctx, topic.metric, topic.moment, isDeeper);
     case 'skin_age':
@@ -1605,6 +1659,45 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
   }
 }
 
+/** Topics about the customer's own data, which one question may ask two of. */
+const DATA_KINDS = new Set([
+  'results',
+  'routine',
+  'evolution',
+  'zone',
+  'metric',
+  'skin_age',
+  'skin_type',
+  'phototype',
+  'today',
+]);
+
+/**
+ * "Dime mis resultados y mi rutina", "¿cómo he evolucionado? ¿y qué zona cuido más?": the second
+ * thing asked about the customer's data, when it differs from the first.
+ */
+function secondTopic(question: string, first: Topic, ctx: ChatContext): Topic | undefined {
+  if (!DATA_KINDS.has(first.kind)) return undefined;
+  const parts = question
+    .split(/[,;?¿.!]|\s(?:y|e|ademas|además|tambien|también)\s/i)
+    .map((p) => p.trim())
+    .filter((p) => p.split(/\s+/).length >= 2);
+  if (parts.length < 2) return undefined;
+  for (const part of parts) {
+    const topic = topicOf(part, ctx);
+    if (DATA_KINDS.has(topic.kind) && topic.kind !== first.kind) return topic;
+  }
+  return undefined;
+}
+
+/** The two topics in the order the question asks them. */
+function inQuestionOrder(question: string, first: Topic, second: Topic, ctx: ChatContext) {
+  const parts = question.split(/[,;?¿.!]|\s(?:y|e|ademas|además|tambien|también)\s/i);
+  const at = (t: Topic) => parts.findIndex((p) => topicOf(p, ctx).kind === t.kind);
+  const [a, b] = [at(first), at(second)];
+  return b >= 0 && (a < 0 || b < a) ? [second, first] : [first, second];
+}
+
 const isHeading = (line: string) => /^\s{0,3}#{1,6}\s/.test(line);
 
 /**
@@ -1630,8 +1723,16 @@ export class EmbeddedAssistant implements Assistant {
 
   reply(question: string, context: ChatContext): Promise<string> {
     const { topic, isDeeper } = resolveTopic(question, context);
-    const full = answer(topic, context, isDeeper);
-    const text = isDeeper ? withoutRepeats(full, context) : full;
+    const second = isDeeper ? undefined : secondTopic(question, topic, context);
+    const full =
+      second === undefined
+        ? answer(topic, context, isDeeper)
+        : inQuestionOrder(question, topic, second, context)
+            .map((t) => answer(t, context, false))
+            .join('\n\n');
+    // A product's or the routine's deeper answer is built to be read whole.
+    const isWhole = topic.kind === 'product' || topic.kind === 'routine';
+    const text = isDeeper && !isWhole ? withoutRepeats(full, context) : full;
     const hasLead = isDeeper && !text.startsWith(NO_ANALYSIS);
     return Promise.resolve(hasLead ? `${followUpLead(topic, context)}\n${text}` : text);
   }
