@@ -284,6 +284,7 @@ describe('toInlineMarks', () => {
     ['uno\n***\ndos\n___', 'uno\ndos'],
     ['+ uno\n  + dos', '- uno\n  - dos'],
     ['1) uno\r\n2) dos', '- uno\n- dos'],
+    ['a\u0000b\u001b[0m\tc', 'ab[0m\tc'],
   ])('%j → %j', (text, expected) => {
     expect(toInlineMarks(text)).toBe(expected);
   });

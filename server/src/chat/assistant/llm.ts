@@ -43,6 +43,8 @@ export function failureReason(error: unknown): string {
 export function toInlineMarks(text: string): string {
   const lines = text
     .replace(/\r\n?/g, '\n')
+    // Control characters (a NUL cannot even be stored) go; line breaks and tabs stay.
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
     .replace(/```[a-z]*\n?/gi, '')
     .replace(/`/g, '')
     .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
