@@ -89,10 +89,8 @@ describe('what a question is about', () => {
       { role: 'user', content: '¿qué tal mis poros?' },
       { role: 'assistant', content: 'Tus poros…' },
     ];
-    expect(resolveTopic(question, context(history))).toEqual({
-      topic: expect.objectContaining({ kind }),
-      isDeeper: false,
-    });
+    const { topic, isDeeper } = resolveTopic(question, context(history));
+    expect([topic.kind, isDeeper]).toEqual([kind, false]);
   });
 
   it('"¿y las manchas?" after the evolution asks the evolution of the stains', () => {
