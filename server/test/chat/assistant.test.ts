@@ -442,6 +442,22 @@ describe('the embedded assistant with a fixture customer', () => {
       },
     ],
     ['debo ir al dermatologo?', (r) => expect(r).toContain(kb('dermatologo').text)],
+    [
+      'que quieren decir mis numeros',
+      (r) => expect(r).toContain(`Puntuación global: **${LATEST.overall}** de 100`),
+    ],
+    [
+      '¿mi rutina tiene protector?',
+      (r) =>
+        expect(r).toMatch(new RegExp(`^\\*\\*${MORNING_STEPS[3]!.replace(/[+]/g, '\\+')}\\*\\*`)),
+    ],
+    [
+      'cuanto tiempo tardare en ver resultados',
+      (r) => {
+        expect(r).toContain(kb('resultados_tiempo').text);
+        expect(r).not.toContain('Puntuación global');
+      },
+    ],
   ])('%s', async (question, check) => {
     check(await ask(question));
   });

@@ -171,6 +171,10 @@ const SPOT_WORDS = ['mancha', 'rojez', 'rojeces', 'granos', 'granitos'];
 
 const RESULTS_WORDS = [
   'resultado',
+  'quiere decir',
+  'quieren decir',
+  'numeros',
+  'cifras',
   'puntuacion',
   'puntaje',
   'nota',
@@ -223,6 +227,10 @@ const INGREDIENT_TOPICS = new Set([
   'exfoliacion',
   'embarazo',
   'maquillaje',
+  'resultados_tiempo',
+  'irritacion',
+  'combinar_activos',
+  'dermatologo',
 ]);
 /** Keywords that find an ingredient's products in the routine. */
 const INGREDIENT_WORDS: Readonly<Record<string, readonly string[]>> = {
@@ -688,8 +696,16 @@ function productOf(q: string, ctx: ChatContext): ProductFact | undefined {
   const inRoutine = routineProductIds(ctx.routine);
   // "mi sérum", "mi protector": the routine's own product of that kind.
   if (ctx.routine !== null) {
+    // "¿Mi rutina tiene protector?", "¿qué sérum lleva mi rutina?"
+    const asksRoutine = hasWord(q, 'rutina') && hasAny(q, ['tiene', 'lleva', 'incluye', 'hay']);
     for (const [category, words] of Object.entries(CATEGORY_WORDS)) {
-      if (!words.some((w) => hasWord(q, `mi ${w}`) || hasWord(q, `el ${w} de mi rutina`))) continue;
+      const named = words.some(
+        (w) =>
+          hasWord(q, `mi ${w}`) ||
+          hasWord(q, `el ${w} de mi rutina`) ||
+          (asksRoutine && hasWord(q, w)),
+      );
+      if (!named) continue;
       const own = ctx.products.find((p) => p.category === category && inRoutine.has(p.id));
       if (own !== undefined) return own;
     }
