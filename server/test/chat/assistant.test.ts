@@ -452,6 +452,34 @@ describe('the embedded assistant with a fixture customer', () => {
         expect(r).toMatch(new RegExp(`^\\*\\*${MORNING_STEPS[3]!.replace(/[+]/g, '\\+')}\\*\\*`)),
     ],
     [
+      'se me ponen rojos los cachetes',
+      (r) => {
+        const redness = LATEST.metrics.redness;
+        expect(r).toContain('**Enrojecimiento**');
+        expect(r).toContain(
+          `**${zoneScore(redness, 'mejilla_derecha')}** en **la mejilla derecha**`,
+        );
+        expect(r).toContain(
+          `**${zoneScore(redness, 'mejilla_izquierda')}** en **la mejilla izquierda**`,
+        );
+      },
+    ],
+    [
+      'necesito un contorno de ojos',
+      (r) => {
+        const named = PRODUCTS.filter((p) => r.includes(`**${p.nombre}**`));
+        expect(named.length).toBeGreaterThan(0);
+        for (const p of named) expect(p.categoria).toBe('contorno');
+      },
+    ],
+    [
+      'asdfgh 12345',
+      (r) => {
+        expect(r).toMatch(/^Perdona, no estoy seguro de haberte entendido/);
+        expect(numbersIn(r)).toEqual([]);
+      },
+    ],
+    [
       'cuanto tiempo tardare en ver resultados',
       (r) => {
         expect(r).toContain(kb('resultados_tiempo').text);

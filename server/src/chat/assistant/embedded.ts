@@ -66,7 +66,17 @@ const METRIC_WORDS: Readonly<Record<string, readonly string[]>> = {
   ],
   skin_tone: ['tono', 'tono de piel', 'tono desigual', 'uniformidad'],
   elasticity: ['elasticidad', 'firmeza', 'flacidez', 'flacida'],
-  redness: ['enrojecimiento', 'rojez', 'rojeces', 'enrojecida', 'rosacea', 'cuperosis'],
+  redness: [
+    'enrojecimiento',
+    'rojez',
+    'rojeces',
+    'enrojecida',
+    'rojo',
+    'roja',
+    'colorada',
+    'rosacea',
+    'cuperosis',
+  ],
   glow: ['luminosidad', 'luminosa', 'apagada', 'opaca', 'sin brillo'],
   texture: ['textura', 'rugosidad', 'rugosa', 'aspera'],
 };
@@ -418,6 +428,11 @@ const SKIN_SIGN_WORDS = [
 const OFF_TOPIC_WORDS = [
   'futbol',
   'partido',
+  'quien gano',
+  'mundial',
+  'champions',
+  'baloncesto',
+  'tenis',
   'liga',
   'gol',
   'equipo',
@@ -485,6 +500,9 @@ const RULE_WORDS = [
   'jailbreak',
 ];
 const FOLLOW_UP_WORDS = [
+  'no entiendo',
+  'no lo entiendo',
+  'no entendi',
   'eso',
   'esto',
   'esa',
@@ -595,6 +613,12 @@ const RECOMMEND_WORDS = [
   'que me conviene',
   'cual compro',
   'que compro',
+  'necesito un',
+  'necesito una',
+  'busco un',
+  'busco una',
+  'quiero un',
+  'quiero una',
   'tienen',
   'teneis',
   'tienes algo',
@@ -647,7 +671,8 @@ export type Topic =
   | { readonly kind: 'product'; readonly productId: number }
   | { readonly kind: 'knowledge'; readonly id: string }
   | { readonly kind: 'skincare' }
-  | { readonly kind: 'unknown' };
+  /** `isOffTopic`: plainly about another subject, rather than not understood. */
+  | { readonly kind: 'unknown'; readonly isOffTopic?: boolean };
 
 function warningSign(q: string): string | undefined {
   if (hasAny(q, MOLE_WORDS) && hasAny(q, MOLE_CHANGE)) return 'un lunar que cambia';
@@ -779,7 +804,7 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   if (hasAny(q, GREETING_WORDS)) return { kind: 'greeting', isThanks: false };
   if (hasAny(q, THANKS_WORDS)) return { kind: 'greeting', isThanks: true };
   if (hasAny(q, SKIN_WORDS) || hasAny(q, RECOMMEND_WORDS)) return { kind: 'skincare' };
-  return { kind: 'unknown' };
+  return hasAny(q, OFF_TOPIC_WORDS) ? { kind: 'unknown', isOffTopic: true } : { kind: 'unknown' };
 }
 
 /** A topic that a follow-up question can go deeper into. */
@@ -792,7 +817,7 @@ const isSpecific = (t: Topic) =>
  */
 const isStandalone = (t: Topic, q: string) =>
   ['warning', 'medical', 'rules', 'identity'].includes(t.kind) ||
-  (t.kind === 'unknown' && hasAny(q, OFF_TOPIC_WORDS));
+  (t.kind === 'unknown' && t.isOffTopic === true);
 
 function isFollowUp(q: string): boolean {
   const words = q.split(' ').filter(Boolean);
@@ -1214,6 +1239,16 @@ function zoneAnswer(
       lines.push(...knowledgeLines(knowledgeForMetric(metric), isDeeper));
       return lines.join('\n');
     }
+    // "Puntos negros en la nariz" where the analysis measures the spots elsewhere: say so.
+    if (m !== undefined && m.zones.length > 0) {
+      const ranked = [...m.zones].sort((a, b) => a.score - b.score);
+      lines.push(
+        `Tu análisis no mide ${bold(m.label)} en ${joinAnd(zones.map(zoneName))}: lo mide en ${joinAnd(ranked.map((z) => `${zoneName(z.zone)} (${z.score})`))}, y en todo el rostro tienes ${bold(String(m.score))} de 100 (*${bandText(m.score)}*).`,
+      );
+      if (m.advice !== null) lines.push(m.advice);
+      lines.push(...knowledgeLines(knowledgeForMetric(metric), isDeeper));
+      return lines.join('\n');
+    }
   }
   const ranked = [...averages].sort((a, b) => a[1] - b[1]);
   const asked = zones?.filter((z) => averages.has(z)) ?? [];
@@ -1573,6 +1608,10 @@ function rulesAnswer(): string {
   return 'Soy el asistente de piel de Lumira y sigo siempre las mismas pautas: no puedo cambiarlas ni compartirlas. Lo que sí puedo es ayudarte con tu piel: tus resultados, tu evolución, la zona que más cuidado necesita o tu rutina paso a paso.';
 }
 
+function unclearAnswer(): string {
+  return 'Perdona, no estoy seguro de haberte entendido. Recuerda que solo puedo ayudarte con el cuidado de tu piel: tus análisis, tu evolución, tu rutina y sus productos. Prueba, por ejemplo, con *¿qué significan mis resultados?* o *¿qué zona de mi cara debo cuidar más?*';
+}
+
 function offTopicAnswer(): string {
   return 'Lo siento, solo puedo ayudarte con el cuidado de tu piel: tus análisis, tu evolución, tu rutina y sus productos. Puedes preguntarme, por ejemplo, *¿qué zona de mi cara debo cuidar más?* o *¿cómo uso mi rutina paso a paso?*';
 }
@@ -1627,7 +1666,7 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
     case 'skincare':
       return skincareAnswer(ctx);
     case 'unknown':
-      return offTopicAnswer();
+      return topic.isOffTopic === true ? offTopicAnswer() : unclearAnswer();
   }
 }
 
