@@ -815,7 +815,7 @@ const isSpecific = (t: Topic) =>
  * signs, health outside the skin, the assistant's rules, and plainly other subjects ("¿y quién
  * ganó el partido?").
  */
-const isStandalone = (t: Topic, q: string) =>
+const isStandalone = (t: Topic) =>
   ['warning', 'medical', 'rules', 'identity'].includes(t.kind) ||
   (t.kind === 'unknown' && t.isOffTopic === true);
 
@@ -846,7 +846,7 @@ export function resolveTopic(
 ): { topic: Topic; isDeeper: boolean } {
   const q = normalize(question);
   const topic = topicOf(question, ctx);
-  const before = isFollowUp(q) && !isStandalone(topic, q) ? previousTopic(ctx) : undefined;
+  const before = isFollowUp(q) && !isStandalone(topic) ? previousTopic(ctx) : undefined;
   if (before === undefined) return { topic, isDeeper: false };
   // "¿Y la nariz?" / "¿y las manchas?" after zones or the evolution: the same question again.
   const startsWithAnd = q.startsWith('y ');
