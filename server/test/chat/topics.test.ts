@@ -34,6 +34,8 @@ describe('what a question is about', () => {
     ['¿qué me pongo por la noche?', 'routine'],
     ['¿Cómo ha evolucionado mi piel?', 'evolution'],
     ['¿he mejorado desde el primer análisis?', 'evolution'],
+    ['¿ha ido a mejor mi piel?', 'evolution'],
+    ['estoy mejor que el mes pasado?', 'evolution'],
     ['¿Qué zona de mi cara debo cuidar más?', 'zone'],
     ['¿cómo está mi nariz?', 'zone'],
     ['¿qué tal mis poros?', 'metric'],
