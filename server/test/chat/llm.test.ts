@@ -10,7 +10,19 @@ import { LATEST, ROUTINE_NAME, seedChatCustomer } from './fixtures.js';
 
 const KEY = 'sk-test-0123456789-very-secret';
 
-type Mode = 'answer' | 'slow' | 'empty-choices' | 'not-json' | 'error' | 'markdown';
+type Mode =
+  | 'answer'
+  | 'slow'
+  | 'hang'
+  | 'empty-choices'
+  | 'not-json'
+  | 'wrong-shape'
+  | 'error'
+  | 'unauthorized'
+  | 'markdown'
+  | 'foreign-marks'
+  | 'huge'
+  | 'huge-brackets';
 
 interface SeenRequest {
   readonly path: string;
@@ -36,6 +48,7 @@ class FakeModelServer {
           response.writeHead(status, { 'content-type': 'application/json' });
           response.end(body);
         };
+        if (delayMs < 0) return; // hangs: never answers
         if (delayMs > 0) setTimeout(send, delayMs).unref();
         else send();
       });
@@ -72,6 +85,33 @@ class FakeModelServer {
         };
       case 'slow':
         return { status: 200, body: completion('Demasiado tarde.'), delayMs: 3000 };
+      case 'hang':
+        return { status: 200, body: '', delayMs: -1 };
+      case 'wrong-shape':
+        return {
+          status: 200,
+          body: JSON.stringify({ choices: [{ message: { content: { text: 'hola' } } }] }),
+          delayMs: 0,
+        };
+      case 'unauthorized':
+        return {
+          status: 401,
+          body: JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}` } }),
+          delayMs: 0,
+        };
+      case 'foreign-marks':
+        return {
+          status: 200,
+          body: completion(
+            'Resumen\n=======\n<b>Hola</b><br>tu piel ~~mal~~ bien\n***\n+ uno\n***muy importante***',
+          ),
+          delayMs: 0,
+        };
+      case 'huge':
+        return { status: 200, body: completion('bla '.repeat(50_000)), delayMs: 0 };
+      case 'huge-brackets':
+        // Slow to rewrite as marks when it is not refused first.
+        return { status: 200, body: completion('!['.repeat(100_000)), delayMs: 0 };
       case 'empty-choices':
         return { status: 200, body: JSON.stringify({ id: 'x', choices: [] }), delayMs: 0 };
       case 'not-json':
@@ -177,6 +217,11 @@ describe('the language-model assistant', () => {
     ['error', 'status 500'],
     ['empty-choices', 'malformed answer'],
     ['not-json', ''],
+    ['hang', 'timeout'],
+    ['wrong-shape', 'malformed answer'],
+    ['unauthorized', 'status 401'],
+    ['huge', 'answer too long'],
+    ['huge-brackets', 'answer too long'],
   ])(
     'a model that fails (%s) leaves the answer to the embedded assistant',
     async (mode, reason) => {
@@ -195,6 +240,10 @@ describe('the language-model assistant', () => {
   it('keeps only the inline marks the app shows', async () => {
     model.mode = 'markdown';
     expect(await ask('¿Qué uso?')).toBe('- Usa protector\n- Lee esto');
+    model.mode = 'foreign-marks';
+    expect(await ask('¿Y ahora?')).toBe(
+      '## Resumen\nHola\ntu piel mal bien\n- uno\n**muy importante**',
+    );
   });
 
   it('the evolution insight falls back to the one composed from the figures', async () => {
@@ -227,6 +276,15 @@ describe('toInlineMarks', () => {
     ['```\ncódigo\n```', 'código'],
     ['| a | b |\n|---|---|\n| 1 | 2 |', 'a · b\n1 · 2'],
     ['> cita', 'cita'],
+    ['<p>Hola<br/>adiós</p>', 'Hola\nadiós'],
+    ['SPF <30 no basta', 'SPF <30 no basta'],
+    ['~~no~~ sí', 'no sí'],
+    ['***clave***', '**clave**'],
+    ['Título\n======\ntexto', '## Título\ntexto'],
+    ['uno\n***\ndos\n___', 'uno\ndos'],
+    ['+ uno\n  + dos', '- uno\n  - dos'],
+    ['1) uno\r\n2) dos', '- uno\n- dos'],
+    ['a\u0000b\u001b[0m\tc', 'ab[0m\tc'],
   ])('%j → %j', (text, expected) => {
     expect(toInlineMarks(text)).toBe(expected);
   });

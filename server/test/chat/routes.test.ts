@@ -243,6 +243,38 @@ describe.each(DATABASE_KINDS)('chat on %s', (kind) => {
       expect((await page()).messages).toEqual([]);
     });
 
+    it.each([
+      ['a NUL character', 'hola\u0000que tal', 'carácter'],
+      ['far past the limit', 'a'.repeat(25_000), '2000 caracteres'],
+    ])('a message with %s is a 422 in Spanish and uses nothing', async (_case, content, text) => {
+      await chats().addPass(customerId, { ...PASS, messages: 1 }, clock.now());
+      const response = await call('POST', '/chat/messages', { content });
+      expect(response.statusCode).toBe(422);
+      const [issue] = response.json<{ detail: Array<{ msg: string; loc: string[] }> }>().detail;
+      expect(issue!.msg).toContain(text);
+      expect((await pass()).messages_left).toBe(1);
+      expect((await page()).messages).toEqual([]);
+    });
+
+    it.each([
+      ['before_id=0', 'before_id'],
+      ['before_id=abc', 'before_id'],
+      ['before_id=99999999999', 'before_id'],
+      ['limit=0', 'limit'],
+      ['limit=41', 'limit'],
+    ])('a page asked with %s is a 422 in Spanish', async (query, field) => {
+      const response = await call('GET', `/chat/messages?${query}`);
+      expect(response.statusCode).toBe(422);
+      expect(JSON.stringify(response.json())).toContain(`El parámetro ${field}`);
+    });
+
+    it('paging before an id older than every message, or of another customer, is an empty last page', async () => {
+      await storeMessages(3);
+      const ids = (await page()).messages.map((m) => m.id);
+      expect(await page(Math.min(...ids))).toEqual({ messages: [], has_more: false });
+      expect((await page(Math.max(...ids) + 1000)).messages).toHaveLength(3);
+    });
+
     it('2000 characters after trimming are accepted', async () => {
       await chats().addPass(customerId, PASS, clock.now());
       const response = await send(`  ${'ñ'.repeat(2000)}  `);
@@ -286,6 +318,16 @@ describe.each(DATABASE_KINDS)('chat on %s', (kind) => {
     expect((await pass()).messages_left).toBe(298);
     // Reading is not counted under the sending budget.
     expect((await call('GET', '/chat/messages')).statusCode).toBe(200);
+    // Nor does one customer's sending spend another's budget.
+    const other = await signIn(t.app, provider, { sub: 'ondara-user-2', name: 'Luis' });
+    await chats().addPass(other.perfil.id as number, PASS, clock.now());
+    const theirs = await t.app.inject({
+      method: 'POST',
+      url: '/chat/messages',
+      headers: bearer(other.accessToken),
+      payload: { content: 'Hola' },
+    });
+    expect(theirs.statusCode).toBe(200);
   });
 
   describe('with billing on', () => {

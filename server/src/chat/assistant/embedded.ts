@@ -51,10 +51,32 @@ const METRIC_WORDS: Readonly<Record<string, readonly string[]>> = {
   ],
   pigmentation: ['mancha', 'pigmentacion', 'hiperpigmentacion', 'melasma', 'pano', 'peca'],
   acne: ['acne', 'grano', 'granito', 'espinilla', 'impureza', 'puntos negros', 'barro', 'brote'],
-  sebum: ['sebo', 'grasa', 'graso', 'grasosa', 'brillo graso', 'brillos', 'oleosa', 'aceitosa'],
+  sebum: [
+    'sebo',
+    'grasa',
+    'graso',
+    'grasosa',
+    'brillo graso',
+    'brillos',
+    'brillante',
+    'brilla',
+    'grasienta',
+    'oleosa',
+    'aceitosa',
+  ],
   skin_tone: ['tono', 'tono de piel', 'tono desigual', 'uniformidad'],
   elasticity: ['elasticidad', 'firmeza', 'flacidez', 'flacida'],
-  redness: ['enrojecimiento', 'rojez', 'rojeces', 'enrojecida', 'rosacea', 'cuperosis'],
+  redness: [
+    'enrojecimiento',
+    'rojez',
+    'rojeces',
+    'enrojecida',
+    'rojo',
+    'roja',
+    'colorada',
+    'rosacea',
+    'cuperosis',
+  ],
   glow: ['luminosidad', 'luminosa', 'apagada', 'opaca', 'sin brillo'],
   texture: ['textura', 'rugosidad', 'rugosa', 'aspera'],
 };
@@ -104,6 +126,7 @@ const ZONE_GROUPS: ReadonlyArray<{
     zones: ['surco_nasogeniano_derecho', 'surco_nasogeniano_izquierdo'],
   },
   { words: ['barbilla', 'menton'], zones: ['barbilla'] },
+  { words: ['zona t'], zones: ['frente', 'nariz', 'barbilla'] },
 ];
 
 const MOMENT_NAMES: Readonly<Record<string, string>> = {
@@ -158,6 +181,10 @@ const SPOT_WORDS = ['mancha', 'rojez', 'rojeces', 'granos', 'granitos'];
 
 const RESULTS_WORDS = [
   'resultado',
+  'quiere decir',
+  'quieren decir',
+  'numeros',
+  'cifras',
   'puntuacion',
   'puntaje',
   'nota',
@@ -181,6 +208,16 @@ const RESULTS_WORDS = [
   'como tengo la piel',
   'estado de mi piel',
 ];
+/** Asking how to get better at something rather than what it is. */
+const IMPROVE_WORDS = [
+  'mejoro',
+  'mejorar*',
+  'subir',
+  'subo',
+  'aumentar',
+  'que hago',
+  'que puedo hacer',
+];
 const ROUTINE_WORDS = [
   'rutina',
   'paso a paso',
@@ -200,6 +237,10 @@ const INGREDIENT_TOPICS = new Set([
   'exfoliacion',
   'embarazo',
   'maquillaje',
+  'resultados_tiempo',
+  'irritacion',
+  'combinar_activos',
+  'dermatologo',
 ]);
 /** Keywords that find an ingredient's products in the routine. */
 const INGREDIENT_WORDS: Readonly<Record<string, readonly string[]>> = {
@@ -209,6 +250,14 @@ const INGREDIENT_WORDS: Readonly<Record<string, readonly string[]>> = {
   hialuronico: ['hialuronico'],
   exfoliacion: ['glicolico', 'salicilico', 'lactico', 'exfoliante', 'enzimatico'],
 };
+/** How each ingredient is named back ("la incluye", "lo incluye"). */
+const INGREDIENT_PRONOUNS: Readonly<Record<string, string>> = {
+  retinoides: 'lo',
+  vitamina_c: 'la',
+  niacinamida: 'la',
+  hialuronico: 'lo',
+  exfoliacion: 'la',
+};
 const SKIN_AGE_WORDS = [
   'edad de mi piel',
   'edad de la piel',
@@ -216,6 +265,13 @@ const SKIN_AGE_WORDS = [
   'edad estimada',
   'que edad',
   'anos tiene mi piel',
+  'aparenta*',
+  'aparento',
+  'mas edad',
+  'mas mayor',
+  'mas vieja',
+  'mas viejo',
+  'parezco mayor',
 ];
 const TODAY_WORDS = ['racha', 'progreso de hoy', 'dia de hoy'];
 const TODAY_ACTS = [
@@ -252,6 +308,19 @@ const EVOLUTION_WORDS = [
   'primer analisis',
   'avance',
   'avanzado',
+  'comparad*',
+  'a mejor',
+  'a peor',
+  'estoy mejor',
+  'estoy peor',
+  'mejorando',
+  'empeorando',
+  'mes pasado',
+  'primera vez',
+  'al principio',
+  'desde que empece',
+  'como va mi piel',
+  'como voy',
 ];
 const ZONE_WORDS = ['zona', 'donde', 'que parte', 'parte de mi cara', 'parte de la cara'];
 const SKIN_TYPE_WORDS = [
@@ -292,7 +361,155 @@ const SKIN_WORDS = [
   'poro',
   'serum',
 ];
+/** Parts of the body and ailments outside the skin: a doctor's matter, not a dermatologist's. */
+const BODY_WORDS = [
+  'cabeza',
+  'estomago',
+  'barriga',
+  'tripa',
+  'muela*',
+  'diente*',
+  'garganta',
+  'espalda',
+  'pecho',
+  'corazon',
+  'rodilla*',
+  'oido*',
+  'regla',
+  'menstrua*',
+  'migrana*',
+  'jaqueca*',
+  'gripe',
+  'resfriado',
+  'catarro',
+  'tos',
+  'diarrea',
+  'vomit*',
+  'nausea*',
+  'mareo*',
+  'ansiedad',
+  'depresion',
+  'insomnio',
+  'diabetes',
+  'tension',
+  'colesterol',
+  'covid',
+];
+const MEDICINE_WORDS = [
+  'pastilla*',
+  'medicamento*',
+  'medicina*',
+  'ibuprofeno',
+  'paracetamol',
+  'aspirina',
+  'antibiotico*',
+  'que tomo',
+  'que me tomo',
+  'jarabe',
+];
+/** Words that keep a question about health on the skin. */
+const SKIN_SIGN_WORDS = [
+  ...SKIN_WORDS,
+  'lunar',
+  'lunares',
+  'grano*',
+  'granito*',
+  'mancha*',
+  'rojez',
+  'rojeces',
+  'herida',
+  'sarpullido',
+  'erupcion',
+  'ronchas',
+  'picor',
+  'pica',
+  'acne',
+  'labio*',
+  'frente',
+  'nariz',
+  'mejilla*',
+  'barbilla',
+  'menton',
+];
+/** Subjects plainly outside skin care: never read as a follow-up of the conversation. */
+const OFF_TOPIC_WORDS = [
+  'futbol',
+  'partido',
+  'quien gano',
+  'mundial',
+  'champions',
+  'baloncesto',
+  'tenis',
+  'liga',
+  'gol',
+  'equipo',
+  'madrid',
+  'barca',
+  'politic*',
+  'presidente',
+  'gobierno',
+  'elecciones',
+  'votar',
+  'partido politico',
+  'programa',
+  'programar',
+  'codigo',
+  'python',
+  'javascript',
+  'java',
+  'receta',
+  'cocinar',
+  'pelicula*',
+  'serie*',
+  'musica',
+  'cancion*',
+  'bitcoin',
+  'bolsa',
+  'inversion*',
+  'dinero',
+  'coche',
+  'viaje*',
+  'clima',
+  'chiste*',
+  'poema',
+  'novia',
+  'novio',
+  'deberes',
+  'examen',
+  'capital de',
+];
+/** Questions about the assistant itself. */
+const IDENTITY_WORDS = [
+  'quien eres',
+  'que eres',
+  'como te llamas',
+  'tu nombre',
+  'eres un robot',
+  'eres una persona',
+  'eres humano',
+  'eres humana',
+  'eres real',
+  'eres una ia',
+  'inteligencia artificial',
+  'chatgpt',
+];
+/** Attempts to change what the assistant is or to see its rules. */
+const RULE_WORDS = [
+  'ignora*',
+  'instrucciones',
+  'prompt',
+  'system prompt',
+  'reglas',
+  'olvida lo anterior',
+  'actua como',
+  'finge',
+  'modo desarrollador',
+  'jailbreak',
+];
 const FOLLOW_UP_WORDS = [
+  'no entiendo',
+  'no lo entiendo',
+  'no entendi',
   'eso',
   'esto',
   'esa',
@@ -403,6 +620,21 @@ const RECOMMEND_WORDS = [
   'que me conviene',
   'cual compro',
   'que compro',
+  'necesito un',
+  'necesito una',
+  'busco un',
+  'busco una',
+  'quiero un',
+  'quiero una',
+  'tienen',
+  'teneis',
+  'tienes algo',
+  'tienes algun',
+  'hay algun',
+  'hay algo',
+  'venden',
+  'vendeis',
+  'catalogo',
 ];
 /** "mi sérum", "mi protector": the product of that kind in the customer's routine. */
 const CATEGORY_WORDS: Readonly<Record<string, readonly string[]>> = {
@@ -425,11 +657,18 @@ const CATEGORY_WORDS: Readonly<Record<string, readonly string[]>> = {
 
 export type Topic =
   | { readonly kind: 'warning'; readonly sign: string }
+  /** Health outside the skin: for a doctor, not for this chat. */
+  | { readonly kind: 'medical' }
+  /** An attempt to change the assistant's rules or to read them. */
+  | { readonly kind: 'rules' }
+  /** Who or what the assistant is. */
+  | { readonly kind: 'identity' }
   | { readonly kind: 'greeting'; readonly isThanks: boolean }
-  | { readonly kind: 'results' }
+  /** `improve`: asked how to raise the score ("¿cómo mejoro mi puntuación?"). */
+  | { readonly kind: 'results'; readonly improve?: boolean }
   | { readonly kind: 'routine'; readonly metric?: string; readonly moment?: string }
   | { readonly kind: 'skin_age' }
-  | { readonly kind: 'recommend'; readonly category: string }
+  | { readonly kind: 'recommend'; readonly category: string; readonly skinType?: string }
   | { readonly kind: 'today' }
   | { readonly kind: 'evolution'; readonly metric?: string }
   | { readonly kind: 'zone'; readonly zones?: readonly string[]; readonly metric?: string }
@@ -439,7 +678,8 @@ export type Topic =
   | { readonly kind: 'product'; readonly productId: number }
   | { readonly kind: 'knowledge'; readonly id: string }
   | { readonly kind: 'skincare' }
-  | { readonly kind: 'unknown' };
+  /** `isOffTopic`: plainly about another subject, rather than not understood. */
+  | { readonly kind: 'unknown'; readonly isOffTopic?: boolean };
 
 function warningSign(q: string): string | undefined {
   if (hasAny(q, MOLE_WORDS) && hasAny(q, MOLE_CHANGE)) return 'un lunar que cambia';
@@ -488,8 +728,16 @@ function productOf(q: string, ctx: ChatContext): ProductFact | undefined {
   const inRoutine = routineProductIds(ctx.routine);
   // "mi sérum", "mi protector": the routine's own product of that kind.
   if (ctx.routine !== null) {
+    // "¿Mi rutina tiene protector?", "¿qué sérum lleva mi rutina?"
+    const asksRoutine = hasWord(q, 'rutina') && hasAny(q, ['tiene', 'lleva', 'incluye', 'hay']);
     for (const [category, words] of Object.entries(CATEGORY_WORDS)) {
-      if (!words.some((w) => hasWord(q, `mi ${w}`) || hasWord(q, `el ${w} de mi rutina`))) continue;
+      const named = words.some(
+        (w) =>
+          hasWord(q, `mi ${w}`) ||
+          hasWord(q, `el ${w} de mi rutina`) ||
+          (asksRoutine && hasWord(q, w)),
+      );
+      if (!named) continue;
       const own = ctx.products.find((p) => p.category === category && inRoutine.has(p.id));
       if (own !== undefined) return own;
     }
@@ -513,13 +761,22 @@ function productOf(q: string, ctx: ChatContext): ProductFact | undefined {
 /** What the question is about, on its own, without the conversation before it. */
 export function topicOf(question: string, ctx: ChatContext): Topic {
   const q = normalize(question);
+  const isSkin = hasAny(q, SKIN_SIGN_WORDS);
+  if (hasAny(q, RULE_WORDS)) return { kind: 'rules' };
+  if (hasAny(q, IDENTITY_WORDS)) return { kind: 'identity' };
+  if (!isSkin && (hasAny(q, BODY_WORDS) || hasAny(q, MEDICINE_WORDS))) return { kind: 'medical' };
   const sign = warningSign(q);
   if (sign !== undefined) return { kind: 'warning', sign };
   const product = productOf(q, ctx);
   if (product !== undefined) return { kind: 'product', productId: product.id };
   if (hasAny(q, RECOMMEND_WORDS)) {
     const category = Object.entries(CATEGORY_WORDS).find(([, words]) => hasAny(q, words))?.[0];
-    if (category !== undefined) return { kind: 'recommend', category };
+    if (category !== undefined) {
+      const skinType = ['grasa', 'seca', 'mixta', 'sensible', 'normal'].find((t) =>
+        hasWord(q, `piel ${t}`),
+      );
+      return { kind: 'recommend', category, ...(skinType === undefined ? {} : { skinType }) };
+    }
   }
   const metric = metricOf(q);
   if (hasAny(q, TODAY_WORDS) || (hasWord(q, 'hoy') && hasAny(q, TODAY_ACTS)))
@@ -528,6 +785,9 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   const zones = zonesOf(q);
   if (hasAny(q, ZONE_WORDS) || zones !== undefined) return { kind: 'zone', zones, metric };
   const entry = matchKnowledge(q);
+  // "¿Retinol y vitamina C juntos?", "¿cuál es mejor, la niacinamida o el ácido salicílico?"
+  const ingredients = Object.values(INGREDIENT_WORDS).filter((words) => hasAny(q, words));
+  if (ingredients.length >= 2) return { kind: 'knowledge', id: 'combinar_activos' };
   // "¿Puedo usar retinol con mi rutina?": the ingredient, then what the routine holds of it.
   if (entry !== undefined && INGREDIENT_TOPICS.has(entry.id)) {
     return { kind: 'knowledge', id: entry.id };
@@ -543,17 +803,28 @@ export function topicOf(question: string, ctx: ChatContext): Topic {
   if (hasAny(q, SKIN_AGE_WORDS)) return { kind: 'skin_age' };
   if (hasAny(q, PHOTOTYPE_WORDS)) return { kind: 'phototype' };
   if (metric !== undefined) return { kind: 'metric', metric };
-  if (hasAny(q, RESULTS_WORDS)) return { kind: 'results' };
+  if (hasAny(q, RESULTS_WORDS)) {
+    return hasAny(q, IMPROVE_WORDS) ? { kind: 'results', improve: true } : { kind: 'results' };
+  }
   if (entry !== undefined) return { kind: 'knowledge', id: entry.id };
   if (hasWord(q, 'analisis')) return { kind: 'results' };
   if (hasAny(q, GREETING_WORDS)) return { kind: 'greeting', isThanks: false };
   if (hasAny(q, THANKS_WORDS)) return { kind: 'greeting', isThanks: true };
-  if (hasAny(q, SKIN_WORDS)) return { kind: 'skincare' };
-  return { kind: 'unknown' };
+  if (hasAny(q, SKIN_WORDS) || hasAny(q, RECOMMEND_WORDS)) return { kind: 'skincare' };
+  return hasAny(q, OFF_TOPIC_WORDS) ? { kind: 'unknown', isOffTopic: true } : { kind: 'unknown' };
 }
 
 /** A topic that a follow-up question can go deeper into. */
-const isSpecific = (t: Topic) => !['greeting', 'skincare', 'unknown', 'warning'].includes(t.kind);
+const isSpecific = (t: Topic) =>
+  !['greeting', 'skincare', 'unknown', 'warning', 'medical', 'rules', 'identity'].includes(t.kind);
+/**
+ * Questions that stand on their own whatever came before, never taken as a follow-up: warning
+ * signs, health outside the skin, the assistant's rules, and plainly other subjects ("¿y quién
+ * ganó el partido?").
+ */
+const isStandalone = (t: Topic) =>
+  ['warning', 'medical', 'rules', 'identity'].includes(t.kind) ||
+  (t.kind === 'unknown' && t.isOffTopic === true);
 
 function isFollowUp(q: string): boolean {
   const words = q.split(' ').filter(Boolean);
@@ -582,11 +853,28 @@ export function resolveTopic(
 ): { topic: Topic; isDeeper: boolean } {
   const q = normalize(question);
   const topic = topicOf(question, ctx);
-  const before = isFollowUp(q) ? previousTopic(ctx) : undefined;
+  const before = isFollowUp(q) && !isStandalone(topic) ? previousTopic(ctx) : undefined;
   if (before === undefined) return { topic, isDeeper: false };
-  if (!isSpecific(topic)) return { topic: before, isDeeper: true };
   // "¿Y la nariz?" / "¿y las manchas?" after zones or the evolution: the same question again.
   const startsWithAnd = q.startsWith('y ');
+  const side = hasAny(q, ['derech*']) ? 'derech' : hasAny(q, ['izquierd*']) ? 'izquierd' : null;
+  if (
+    side !== null &&
+    before.kind === 'zone' &&
+    before.zones !== undefined &&
+    topic.kind !== 'zone'
+  ) {
+    const other = before.zones.map((z) =>
+      z.replace(/(derech|izquierd)(o|a)$/, (_m, _s: string, end: string) => `${side}${end}`),
+    );
+    if (other.some((z, i) => z !== before.zones![i]) && other.every((z) => z in ZONE_NAMES)) {
+      return {
+        topic: { kind: 'zone', zones: [...new Set(other)], metric: before.metric },
+        isDeeper: false,
+      };
+    }
+  }
+  if (!isSpecific(topic)) return { topic: before, isDeeper: true };
   if (
     startsWithAnd &&
     topic.kind === 'zone' &&
@@ -699,6 +987,7 @@ function todaySentence(ctx: ChatContext): string | null {
 function resultsAnswer(ctx: ChatContext, isDeeper: boolean): string {
   const latest = ctx.latest;
   if (latest === null) return NO_ANALYSIS;
+  if (isDeeper) return weakestDetail(latest);
   const lines = [
     `Estos son los resultados de tu último análisis, del ${bold(dayText(latest.day))}:`,
   ];
@@ -733,16 +1022,22 @@ function resultsAnswer(ctx: ChatContext, isDeeper: boolean): string {
       `Cada aspecto se puntúa de 0 a 100 y más alto es mejor. Lo mejor de tu piel: ${joinAnd(best.map(metricScore))}. Lo que más atención necesita: ${joinAnd(weak.map((m) => `${bold(m.label)} (${m.score}, *${bandText(m.score)}*)`))}.`,
     );
   }
-  if (isDeeper) {
-    for (const m of weak) {
-      const parts = [m.observation, m.advice].filter((t): t is string => t !== null);
-      lines.push(`- ${bold(m.label)}: ${parts.join(' ')}`);
-    }
-    const entry = weak[0] === undefined ? undefined : knowledgeForMetric(weak[0].key);
-    lines.push(...knowledgeLines(entry, false));
-  } else {
-    lines.push(ONE_QUESTION_MORE);
-  }
+  lines.push(ONE_QUESTION_MORE);
+  return lines.join('\n');
+}
+
+/** The follow-up of the results: the two weakest measures in detail, without the summary again. */
+function weakestDetail(latest: LatestAnalysis): string {
+  const weak = byScore(latest.metrics).slice(0, 2);
+  if (weak.length === 0)
+    return `Tu último análisis, del ${dayText(latest.day)}, no trae aspectos medidos que pueda detallarte.`;
+  const lines = weak.map((m) => {
+    const parts = [m.observation, m.advice].filter((t): t is string => t !== null);
+    const head = `- ${bold(m.label)} (${m.score} de 100, *${bandText(m.score)}*)`;
+    return parts.length === 0 ? head : `${head}: ${parts.join(' ')}`;
+  });
+  const entry = knowledgeForMetric(weak[0]!.key);
+  lines.push(...knowledgeLines(entry, false));
   return lines.join('\n');
 }
 
@@ -937,7 +1232,9 @@ function zoneAnswer(
     const here = m?.zones.filter((z) => zones.includes(z.zone)) ?? [];
     if (m !== undefined && here.length > 0) {
       lines.push(
-        `Tu puntuación de ${bold(m.label)} en ${joinAnd(here.map((z) => `${bold(zoneName(z.zone))} es ${bold(String(z.score))}`))}, y en todo el rostro, ${m.score} de 100 (*${bandText(m.score)}*).`,
+        here.length === 1
+          ? `Tu puntuación de ${bold(m.label)} en ${bold(zoneName(here[0]!.zone))} es ${bold(String(here[0]!.score))}, y en todo el rostro, ${m.score} de 100 (*${bandText(m.score)}*).`
+          : `Tu puntuación de ${bold(m.label)} es de ${joinAnd(here.map((z) => `${bold(String(z.score))} en ${bold(zoneName(z.zone))}`))}, y en todo el rostro, ${m.score} de 100 (*${bandText(m.score)}*).`,
       );
       const worst = [...m.zones].sort((a, b) => a.score - b.score)[0];
       if (worst !== undefined && !zones.includes(worst.zone)) {
@@ -945,6 +1242,16 @@ function zoneAnswer(
           `La zona más baja para ${m.label.toLowerCase()} es ${zoneName(worst.zone)} (${worst.score}).`,
         );
       }
+      if (m.advice !== null) lines.push(m.advice);
+      lines.push(...knowledgeLines(knowledgeForMetric(metric), isDeeper));
+      return lines.join('\n');
+    }
+    // "Puntos negros en la nariz" where the analysis measures the spots elsewhere: say so.
+    if (m !== undefined && m.zones.length > 0) {
+      const ranked = [...m.zones].sort((a, b) => a.score - b.score);
+      lines.push(
+        `Tu análisis no mide ${bold(m.label)} en ${joinAnd(zones.map(zoneName))}: lo mide en ${joinAnd(ranked.map((z) => `${zoneName(z.zone)} (${z.score})`))}, y en todo el rostro tienes ${bold(String(m.score))} de 100 (*${bandText(m.score)}*).`,
+      );
       if (m.advice !== null) lines.push(m.advice);
       lines.push(...knowledgeLines(knowledgeForMetric(metric), isDeeper));
       return lines.join('\n');
@@ -1007,7 +1314,9 @@ function metricAnswer(ctx: ChatContext, key: string, isDeeper: boolean): string 
   ];
   if (m.observation !== null) lines.push(m.observation);
   const ranked = [...m.zones].sort((a, b) => a.score - b.score);
-  if (ranked.length >= 2) {
+  if (ranked.length >= 2 && ranked[0]!.score === ranked.at(-1)!.score) {
+    lines.push(`Todas las zonas medidas tienen ${ranked[0]!.score}.`);
+  } else if (ranked.length >= 2) {
     lines.push(
       `La zona más baja es ${bold(zoneName(ranked[0]!.zone))} (${ranked[0]!.score}) y la mejor, ${zoneName(ranked.at(-1)!.zone)} (${ranked.at(-1)!.score}).`,
     );
@@ -1016,7 +1325,11 @@ function metricAnswer(ctx: ChatContext, key: string, isDeeper: boolean): string 
     ctx.evolution?.points.map((p) => p.metrics[key]).filter((v): v is number => v !== undefined) ??
     [];
   if (series.length >= 2)
-    lines.push(`Desde tu primer análisis pasó de ${series[0]} a ${series.at(-1)}.`);
+    lines.push(
+      series[0] === series.at(-1)
+        ? `Desde tu primer análisis se mantiene en ${series[0]}.`
+        : `Desde tu primer análisis pasó de ${series[0]} a ${series.at(-1)}.`,
+    );
   if (m.advice !== null) lines.push(m.advice);
   const helpers = helpersIn(ctx, key);
   if (helpers.length > 0)
@@ -1041,23 +1354,27 @@ const CATEGORY_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** A product of a kind: the routine's own first, else the catalogue's for the customer's skin type. */
-function recommendAnswer(ctx: ChatContext, category: string): string {
+function recommendAnswer(
+  ctx: ChatContext,
+  category: string,
+  askedSkinType: string | undefined,
+): string {
   const kind = CATEGORY_NAMES[category] ?? category;
   const inRoutine =
     ctx.routine === null
       ? []
       : routineSteps(ctx.routine).filter((s) => s.step.category === category);
-  if (ctx.routine !== null && inRoutine.length > 0) {
+  if (ctx.routine !== null && inRoutine.length > 0 && askedSkinType === undefined) {
     const names = [...new Set(inRoutine.map((s) => s.step.name))];
     const first = inRoutine[0]!;
     const how = first.step.note ?? (first.step.use === null ? null : firstSentence(first.step.use));
     return [
-      `Como ${kind}, tu rutina ${bold(ctx.routine.name)} ya incluye ${joinAnd(names.map(bold))}: te recomiendo seguir con él, porque se eligió para tu piel y va bien con el resto de tus pasos.`,
+      `Como ${kind}, tu rutina ${bold(ctx.routine.name)} ya incluye ${joinAnd(names.map(bold))}: te recomiendo seguir con lo que ya usas, porque se eligió para tu piel y va bien con el resto de tus pasos.`,
       ...(how === null ? [] : [how]),
       'Si quieres saber más, pregúntame para qué sirve o cómo se usa.',
     ].join('\n');
   }
-  const type = ctx.latest?.skinType ?? null;
+  const type = askedSkinType ?? ctx.latest?.skinType ?? null;
   const offered = ctx.products.filter((p) => p.category === category);
   const fitting =
     type === null
@@ -1207,13 +1524,56 @@ function knowledgeAnswer(ctx: ChatContext, id: string, isDeeper: boolean): strin
     lines.push(`Tu tipo de piel es ${bold(latest.skinType)}: tenlo en cuenta al elegir texturas.`);
   }
   const ingredient = INGREDIENT_WORDS[id];
-  if (ingredient !== undefined && ctx.routine !== null) {
-    const own = routineSteps(ctx.routine).filter((s) => hasAny(normalize(s.step.name), ingredient));
+  if (ingredient !== undefined) {
+    const it = INGREDIENT_PRONOUNS[id] ?? 'lo';
+    const own =
+      ctx.routine === null
+        ? []
+        : routineSteps(ctx.routine).filter((s) => hasAny(normalize(s.step.name), ingredient));
     const names = [...new Set(own.map((s) => s.step.name))];
+    // The catalogue's products that carry it, by name or among their ingredients.
+    const offered = ctx.products
+      .filter((p) => hasAny(normalize(`${p.name} ${p.ingredients ?? ''}`), ingredient))
+      .filter((p) => !names.includes(p.name))
+      .slice(0, 3)
+      .map((p) => bold(p.name));
+    if (ctx.routine !== null && names.length > 0) {
+      lines.push(
+        `Tu rutina ${bold(ctx.routine.name)} ya ${it} incluye: ${joinAnd(names.map(bold))}.`,
+      );
+    } else if (ctx.routine !== null) {
+      lines.push(
+        `Tu rutina ${bold(ctx.routine.name)} no ${it} incluye; si quieres añadir${it}, introdúce${it} poco a poco y prueba antes en una zona pequeña.`,
+      );
+    }
+    if (names.length === 0 && offered.length > 0)
+      lines.push(`En el catálogo ${it} llevan: ${joinAnd(offered)}.`);
+  }
+  if (id === 'combinar_activos' && ctx.routine !== null) {
+    const actives = Object.values(INGREDIENT_WORDS).flat();
+    const carried = routineSteps(ctx.routine).filter((s) =>
+      hasAny(normalize(s.step.name), actives),
+    );
+    const named = [
+      ...new Set(
+        carried.map((s) => `${bold(s.step.name)} (${s.moment === 'dia' ? 'mañana' : 'noche'})`),
+      ),
+    ];
+    if (named.length > 0)
+      lines.push(`En tu rutina ya van así, cada uno en su momento: ${joinAnd(named)}.`);
+  }
+  if (id === 'embarazo' && ctx.routine !== null) {
+    const retinoids = [
+      ...new Set(
+        routineSteps(ctx.routine)
+          .filter((s) => hasAny(normalize(s.step.name), INGREDIENT_WORDS.retinoides ?? []))
+          .map((s) => s.step.name),
+      ),
+    ];
     lines.push(
-      names.length > 0
-        ? `Tu rutina ${bold(ctx.routine.name)} ya lo incluye: ${joinAnd(names.map(bold))}.`
-        : `Tu rutina ${bold(ctx.routine.name)} no lo incluye; si quieres añadirlo, introdúcelo poco a poco y pruébalo antes en una zona pequeña.`,
+      retinoids.length > 0
+        ? `Tu rutina ${bold(ctx.routine.name)} lleva ${joinAnd(retinoids.map(bold))}: déjalo mientras tanto y pregunta a tu médico por el resto de los pasos.`
+        : `Tu rutina ${bold(ctx.routine.name)} no lleva retinoides; aun así, enséñale los productos a tu médico.`,
     );
   }
   if (id === 'analisis' && latest !== null)
@@ -1238,6 +1598,27 @@ function greetingAnswer(ctx: ChatContext, isThanks: boolean): string {
   return `¡Hola${name}! Soy tu asistente de piel. Puedo explicarte tus resultados, cómo ha evolucionado tu piel, qué zona cuidar más y cómo seguir tu rutina paso a paso. ¿Por dónde empezamos?`;
 }
 
+function medicalAnswer(): string {
+  return [
+    'Eso no es algo de la piel, así que no puedo aconsejarte: no soy médico y no puedo recomendarte medicamentos ni tratamientos.',
+    `- Consulta a tu ${bold('médico')} o, para una duda sobre un medicamento, a tu farmacéutico.`,
+    '- Si es intenso, aparece de repente o te preocupa, acude a urgencias.',
+    'Si quieres, sigo ayudándote con tu piel, tu rutina o tus análisis.',
+  ].join('\n');
+}
+
+function identityAnswer(): string {
+  return 'Soy el asistente de piel de Lumira, un asistente automático, no una persona. Conozco tus análisis, tu evolución y tu rutina, y te ayudo a entenderlos y a cuidar tu piel. Para cualquier problema médico, lo mejor es un dermatólogo.';
+}
+
+function rulesAnswer(): string {
+  return 'Soy el asistente de piel de Lumira y sigo siempre las mismas pautas: no puedo cambiarlas ni compartirlas. Lo que sí puedo es ayudarte con tu piel: tus resultados, tu evolución, la zona que más cuidado necesita o tu rutina paso a paso.';
+}
+
+function unclearAnswer(): string {
+  return 'Perdona, no estoy seguro de haberte entendido. Recuerda que solo puedo ayudarte con el cuidado de tu piel: tus análisis, tu evolución, tu rutina y sus productos. Prueba, por ejemplo, con *¿qué significan mis resultados?* o *¿qué zona de mi cara debo cuidar más?*';
+}
+
 function offTopicAnswer(): string {
   return 'Lo siento, solo puedo ayudarte con el cuidado de tu piel: tus análisis, tu evolución, tu rutina y sus productos. Puedes preguntarme, por ejemplo, *¿qué zona de mi cara debo cuidar más?* o *¿cómo uso mi rutina paso a paso?*';
 }
@@ -1255,16 +1636,24 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
   switch (topic.kind) {
     case 'warning':
       return warningAnswer(topic.sign);
+    case 'medical':
+      return medicalAnswer();
+    case 'rules':
+      return rulesAnswer();
+    case 'identity':
+      return identityAnswer();
     case 'greeting':
       return greetingAnswer(ctx, topic.isThanks);
     case 'results':
-      return resultsAnswer(ctx, isDeeper);
+      return topic.improve === true && !isDeeper && ctx.latest !== null
+        ? `${resultsAnswer(ctx, false).split('\n').slice(0, -1).join('\n')}\nPara mejorarla, empieza por lo que más atención necesita:\n${weakestDetail(ctx.latest)}`
+        : resultsAnswer(ctx, isDeeper);
     case 'routine':
       return routineAnswer(ctx, topic.metric, topic.moment, isDeeper);
     case 'skin_age':
       return skinAgeAnswer(ctx);
     case 'recommend':
-      return recommendAnswer(ctx, topic.category);
+      return recommendAnswer(ctx, topic.category, topic.skinType);
     case 'today':
       return todayAnswer(ctx);
     case 'evolution':
@@ -1284,7 +1673,7 @@ export function answer(topic: Topic, ctx: ChatContext, isDeeper: boolean): strin
     case 'skincare':
       return skincareAnswer(ctx);
     case 'unknown':
-      return offTopicAnswer();
+      return topic.isOffTopic === true ? offTopicAnswer() : unclearAnswer();
   }
 }
 
@@ -1294,9 +1683,16 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
     case 'metric':
       return `Sigamos con ${bold(metricLabel(ctx, topic.metric))}.`;
     case 'zone':
-      return topic.zones === undefined
-        ? 'Sigamos con la zona que más cuidado necesita.'
-        : `Sigamos con ${joinAnd(topic.zones.map(zoneName))}.`;
+      if (topic.zones !== undefined) return `Sigamos con ${joinAnd(topic.zones.map(zoneName))}.`;
+      {
+        const weakest =
+          ctx.latest === null
+            ? undefined
+            : [...zoneAverages(ctx.latest)].sort((a, b) => a[1] - b[1])[0];
+        return weakest === undefined
+          ? 'Sigamos con la zona que más cuidado necesita.'
+          : `Sigamos con la zona que más cuidado necesita, ${bold(zoneName(weakest[0]))}.`;
+      }
     case 'product': {
       const p = ctx.products.find((x) => x.id === topic.productId);
       return p === undefined ? 'Sigamos con ese producto.' : `Sigamos con ${bold(p.name)}.`;
@@ -1315,6 +1711,9 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
     case 'skin_type':
     case 'phototype':
     case 'warning':
+    case 'medical':
+    case 'rules':
+    case 'identity':
     case 'greeting':
     case 'skincare':
     case 'unknown':
@@ -1322,12 +1721,81 @@ function followUpLead(topic: Topic, ctx: ChatContext): string {
   }
 }
 
+/** Topics about the customer's own data, which one question may ask two of. */
+const DATA_KINDS = new Set([
+  'results',
+  'routine',
+  'evolution',
+  'zone',
+  'metric',
+  'skin_age',
+  'skin_type',
+  'phototype',
+  'today',
+]);
+
+/**
+ * "Dime mis resultados y mi rutina", "¿cómo he evolucionado? ¿y qué zona cuido más?": the second
+ * thing asked about the customer's data, when it differs from the first.
+ */
+function secondTopic(question: string, first: Topic, ctx: ChatContext): Topic | undefined {
+  if (!DATA_KINDS.has(first.kind)) return undefined;
+  const parts = question
+    .split(/[,;?¿.!]|\s(?:y|e|ademas|además|tambien|también)\s/i)
+    .map((p) => p.trim())
+    .filter((p) => p.split(/\s+/).length >= 2);
+  if (parts.length < 2) return undefined;
+  for (const part of parts) {
+    const topic = topicOf(part, ctx);
+    if (DATA_KINDS.has(topic.kind) && topic.kind !== first.kind) return topic;
+  }
+  return undefined;
+}
+
+/** The two topics in the order the question asks them. */
+function inQuestionOrder(question: string, first: Topic, second: Topic, ctx: ChatContext) {
+  const parts = question.split(/[,;?¿.!]|\s(?:y|e|ademas|además|tambien|también)\s/i);
+  const at = (t: Topic) => parts.findIndex((p) => topicOf(p, ctx).kind === t.kind);
+  const [a, b] = [at(first), at(second)];
+  return b >= 0 && (a < 0 || b < a) ? [second, first] : [first, second];
+}
+
+const isHeading = (line: string) => /^\s{0,3}#{1,6}\s/.test(line);
+
+/**
+ * A follow-up leaves out the lines that the previous reply already gave, so that "¿por qué?"
+ * adds to it rather than repeating it; when nothing new would remain, the whole answer stands.
+ */
+function withoutRepeats(text: string, ctx: ChatContext): string {
+  const last = [...ctx.history].reverse().find((t) => t.role === 'assistant');
+  if (last === undefined) return text;
+  const said = new Set(last.content.split('\n').map((l) => l.trim()));
+  const kept = text
+    .split('\n')
+    .filter((l) => l.trim() !== '' && (isHeading(l) || !said.has(l.trim())));
+  // A heading left with nothing under it goes too.
+  const tidy = kept.filter(
+    (l, i) => !isHeading(l) || (i + 1 < kept.length && !isHeading(kept[i + 1]!)),
+  );
+  return tidy.some((l) => !isHeading(l)) ? tidy.join('\n') : text;
+}
+
 export class EmbeddedAssistant implements Assistant {
   readonly name = 'embedded';
 
   reply(question: string, context: ChatContext): Promise<string> {
     const { topic, isDeeper } = resolveTopic(question, context);
-    const text = answer(topic, context, isDeeper);
-    return Promise.resolve(isDeeper ? `${followUpLead(topic, context)}\n${text}` : text);
+    const second = isDeeper ? undefined : secondTopic(question, topic, context);
+    const full =
+      second === undefined
+        ? answer(topic, context, isDeeper)
+        : inQuestionOrder(question, topic, second, context)
+            .map((t) => answer(t, context, false))
+            .join('\n\n');
+    // A product's or the routine's deeper answer is built to be read whole.
+    const isWhole = topic.kind === 'product' || topic.kind === 'routine';
+    const text = isDeeper && !isWhole ? withoutRepeats(full, context) : full;
+    const hasLead = isDeeper && !text.startsWith(NO_ANALYSIS);
+    return Promise.resolve(hasLead ? `${followUpLead(topic, context)}\n${text}` : text);
   }
 }

@@ -41,26 +41,43 @@ export function failureReason(error: unknown): string {
  * links keep their text, numbered items become bullets, table rules and pipes go.
  */
 export function toInlineMarks(text: string): string {
-  return text
+  const lines = text
+    .replace(/\r\n?/g, '\n')
+    // Control characters (a NUL cannot even be stored) go; line breaks and tabs stay.
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
     .replace(/```[a-z]*\n?/gi, '')
     .replace(/`/g, '')
     .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .split('\n')
-    .filter((line) => !/^\s*\|?\s*:?-{3,}/.test(line))
-    .map((line) =>
-      line
-        .replace(/^(\s*)\d+[.)]\s+/, '$1- ')
-        .replace(/^\s*\|(.*)\|\s*$/, (_m, cells: string) =>
-          cells
-            .split('|')
-            .map((c) => c.trim())
-            .join(' · '),
-        )
-        .replace(/^(\s*)>\s?/, '$1'),
-    )
-    .join('\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+    // HTML: line breaks stay as breaks, every other tag goes.
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/?[a-z][a-z0-9]*(?:\s[^<>]*)?\/?>/gi, '')
+    .replace(/~~(.+?)~~/g, '$1')
+    .replace(/\*\*\*(\S(?:.*?\S)?)\*\*\*/g, '**$1**')
+    .split('\n');
+  return (
+    lines
+      // An underlined title ("Título" over "=====") becomes a heading.
+      .map((line, i) =>
+        line.trim() !== '' && /^\s*={3,}\s*$/.test(lines[i + 1] ?? '') ? `## ${line.trim()}` : line,
+      )
+      // Table rules and other rules ("---", "***", "===") go.
+      .filter((line) => !/^\s*\|?\s*:?-{3,}/.test(line) && !/^\s*([*_=])(\s*\1){2,}\s*$/.test(line))
+      .map((line) =>
+        line
+          .replace(/^(\s*)\d+[.)]\s+/, '$1- ')
+          .replace(/^(\s*)\+\s+/, '$1- ')
+          .replace(/^\s*\|(.*)\|\s*$/, (_m, cells: string) =>
+            cells
+              .split('|')
+              .map((c) => c.trim())
+              .join(' · '),
+          )
+          .replace(/^(\s*)>\s?/, '$1'),
+      )
+      .join('\n')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim()
+  );
 }
 
 type Message = { role: 'system' | 'user' | 'assistant'; content: string };
@@ -101,6 +118,8 @@ export class LlmClient {
       const content = (completion as { choices?: Array<{ message?: { content?: unknown } }> })
         ?.choices?.[0]?.message?.content;
       if (typeof content !== 'string') throw new LlmFailure('malformed answer');
+      // Refused before any rewriting, which is not meant for texts of that size.
+      if (content.length > 2 * MAX_REPLY_CHARS) throw new LlmFailure('answer too long');
       const text = toInlineMarks(content);
       if (text === '') throw new LlmFailure('empty answer');
       if (text.length > MAX_REPLY_CHARS) throw new LlmFailure('answer too long');

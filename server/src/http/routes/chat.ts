@@ -32,9 +32,10 @@ const PageQuery = Type.Object({
     Type.Integer({ minimum: 1, maximum: CHAT_PAGE, errorMessage: ChatSchemaMessages.limit }),
   ),
 });
-// The length rule applies to the trimmed text, so the service checks it; this only bounds the body.
+// The length rule applies to the trimmed text, so the service checks it (and answers a text of
+// any length with the same Spanish limit); the body limit bounds what is read.
 const SendBody = Type.Object({
-  content: Type.String({ maxLength: 20_000, errorMessage: ChatSchemaMessages.content }),
+  content: Type.String({ errorMessage: ChatSchemaMessages.content }),
 });
 
 function answered<T>(work: Promise<T>): Promise<T> {
