@@ -1,8 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
 import { Platform } from 'react-native';
-import { hydrateRoot } from 'react-dom/client';
 
+import { hydrate } from './src/hydrate';
 import { authSession } from './src/platform/authSession';
 import { StartRoot, takePrerenderedSignIn } from './src/start';
 
@@ -15,7 +14,7 @@ if (isSignInPopup) {
 } else if (Platform.OS === 'web' && takePrerenderedSignIn()) {
   // The exported page already shows the sign-in page (scripts/prerender-web.mjs): the app takes
   // that markup over where it stands instead of drawing it again.
-  hydrateRoot(document.getElementById('root')!, createElement(StartRoot));
+  hydrate(StartRoot);
 } else {
   registerRootComponent(StartRoot);
 }

@@ -22,11 +22,18 @@ export const SKIP_SIGN_IN = 'data-skip-sign-in';
 const HIDE_STYLE = `<style id="sign-in-skip">html[${SKIP_SIGN_IN}] #root{visibility:hidden}</style>`;
 const ROOT = '<div id="root"></div>';
 
-/** The inline check: a stored access token (or being the sign-in popup) hides the sign-in page. */
+/**
+ * The inline check: a stored access token (or being the sign-in popup) hides the sign-in page.
+ * It also notes a click on the page's button that comes before the app's script has taken the
+ * page over (`signInStarted`), for the app to repeat once it has (app/src/start.tsx).
+ */
 export function skipScript(tokenKey) {
   const check =
     `try{if(window.opener||localStorage.getItem(${JSON.stringify(tokenKey)}))` +
-    `document.documentElement.setAttribute("${SKIP_SIGN_IN}","")}catch(e){}`;
+    `document.documentElement.setAttribute("${SKIP_SIGN_IN}","")}catch(e){}` +
+    'document.addEventListener("click",function(e){var t=e.target;' +
+    'if(!window.signInStarted&&t&&t.closest&&t.closest("#root button"))' +
+    'window.signInClicked=true},true);';
   return `<script>${check}</script>`;
 }
 

@@ -29,6 +29,7 @@ const NO_INSETS: Metrics = {
 /** The sign-in page with the providers it needs and nothing else. */
 export function SignInOnly(): ReactNode {
   const theme = useMemo(buildTheme, []);
+  useEffect(repeatEarlyClick, []);
   // The app's script is fetched once the page is on screen (never in the way of its first frame),
   // so that signing in opens the app without a wait.
   useEffect(() => {
@@ -76,7 +77,21 @@ export function takePrerenderedSignIn(): boolean {
     return false;
   }
   isPrerenderedSignIn = true;
+  // From here on the app answers the button itself (a click while it takes the page over is
+  // dispatched to it once it has).
+  (globalThis as EarlyClick).signInStarted = true;
   return true;
+}
+
+/** What the exported page's check notes of a click on its button before the app ran. */
+type EarlyClick = { signInStarted?: boolean; signInClicked?: boolean };
+
+/** A click on the drawn-ahead button from before the app ran is repeated on the live one. */
+function repeatEarlyClick(): void {
+  const page = globalThis as EarlyClick & { document?: Document };
+  if (page.signInClicked !== true || !page.document) return;
+  page.signInClicked = false;
+  page.document.querySelector<HTMLElement>('#root button')?.click();
 }
 
 /** Shown when the app's script could not be fetched after signing in (usually no connection). */
