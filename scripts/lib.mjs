@@ -55,6 +55,7 @@ export function webInputsDigest() {
     join(root, 'package-lock.json'),
     join(root, 'node_modules', '.package-lock.json'),
     fileURLToPath(import.meta.url),
+    join(root, 'scripts', 'prerender-web.mjs'),
   ];
   for (const file of files) {
     hash.update(relative(root, file)).update('\0');
@@ -134,6 +135,13 @@ export async function buildWeb({ outDir, announce }) {
     env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('expo export failed');
+  // The sign-in page drawn into index.html (see prerender-web.mjs), in a process of its own.
+  const prerender = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'prerender-web.mjs'), outDir],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, NODE_ENV: 'production' } },
+  );
+  if (prerender.status !== 0) throw new Error('the sign-in page could not be rendered');
   await compressFiles(outDir);
   writeFileSync(stamp, digest);
   return true;

@@ -8,7 +8,10 @@ export interface WebSettings {
   readonly storeOrigin: string;
 }
 
-export function contentSecurityPolicy(connectOrigins?: readonly string[]): string;
+export function contentSecurityPolicy(
+  connectOrigins?: readonly string[],
+  scriptHashes?: readonly string[],
+): string;
 
 export const ENCODINGS: readonly { readonly name: 'br' | 'gzip'; readonly suffix: string }[];
 export function acceptsEncoding(header: string | undefined, name: string): boolean;

@@ -9,6 +9,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { inlineScriptHashes } from './prerender-web.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -27,16 +28,17 @@ const TYPES = {
 
 /**
  * The page may talk only to its own origin and to the given ones (the backend, the store); it
- * runs only its own scripts. React Native Web writes its styles into the page at run time, so
+ * runs only its own scripts: its files, and the inline scripts of the exported page, named by
+ * their hashes in `scriptHashes` ('sha256-…', see prerender-web.mjs). React Native Web writes its styles into the page at run time, so
  * inline styles are allowed; pictures arrive as data: URLs and documents (the report) as blob:
  * URLs, which the print frame shows.
  */
-export function contentSecurityPolicy(connectOrigins = []) {
+export function contentSecurityPolicy(connectOrigins = [], scriptHashes = []) {
   const origins = [...new Set(connectOrigins.map((address) => new URL(address).origin))];
   const self = ["'self'", ...origins].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${self} data: blob:`,
     "font-src 'self' data:",
@@ -123,12 +125,13 @@ function matches(header, etag) {
  * The app's page, rendered once per version of index.html: the settings put in, its compressed
  * forms and their validators.
  */
-function pageRenderer(path, settings) {
+function pageRenderer(path, settings, connectOrigins) {
   let cached = null;
   return async (info) => {
     const key = `${info.size}:${info.mtimeMs}`;
     if (cached?.key !== key) {
-      const identity = Buffer.from(pageWithSettings(await readFile(path, 'utf8'), settings));
+      const html = pageWithSettings(await readFile(path, 'utf8'), settings);
+      const identity = Buffer.from(html);
       const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
       cached = {
         key,
@@ -137,6 +140,7 @@ function pageRenderer(path, settings) {
           br: brotliCompressSync(identity),
           gzip: gzipSync(identity, { level: 9 }),
         },
+        policy: contentSecurityPolicy(connectOrigins, inlineScriptHashes(html)),
         etag: (encoding) => `"${hash}${encoding === 'identity' ? '' : `-${encoding}`}"`,
       };
     }
@@ -159,7 +163,7 @@ export function serveWeb({ dir, port, host = '127.0.0.1', settings, connectOrigi
     'X-Content-Type-Options': 'nosniff',
   };
   const indexPath = join(root, 'index.html');
-  const renderPage = pageRenderer(indexPath, settings);
+  const renderPage = pageRenderer(indexPath, settings, origins);
 
   async function sendPage(req, res) {
     const info = await fileIfExists(indexPath);
@@ -172,6 +176,7 @@ export function serveWeb({ dir, port, host = '127.0.0.1', settings, connectOrigi
     const encoding = ['br', 'gzip'].find((name) => acceptsEncoding(accept, name)) ?? 'identity';
     const etag = page.etag(encoding);
     const headers = {
+      'Content-Security-Policy': page.policy,
       'Content-Type': TYPES['.html'],
       'Cache-Control': 'no-cache',
       ETag: etag,

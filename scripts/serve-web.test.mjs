@@ -1,6 +1,7 @@
 // The web app's server on a small export: compressed files by what the browser accepts, caching by
-// hashed names, validators and 304s, the settings in the page; and the export's compression and
-// its skip when nothing changed.
+// hashed names, validators and 304s, the settings in the page, the sign-in page drawn into it and
+// the policy that lets its one inline script run; and the export's compression and its skip when
+// nothing changed.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -8,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { buildWeb, compressFiles, webInputsDigest } from './lib.mjs';
+import { inlineScriptHashes, skipScript, withoutSignIn, withSignIn } from './prerender-web.mjs';
 import { acceptsEncoding, pageWithSettings, serveWeb } from './serve-web.mjs';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -222,6 +225,74 @@ describe('buildWeb', () => {
       write(dir, '.inputs-digest', webInputsDigest());
       assert.equal(await buildWeb({ outDir: dir }), false);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the sign-in page drawn into the export', () => {
+  // As `expo export` writes the page.
+  const exported = [
+    '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <title>Lumira Tovane</title>\n  </head>\n',
+    '  <body>\n    <noscript>\n      You need to enable JavaScript to run this app.\n    </noscript>\n',
+    `    <div id="root"></div>\n  <script src="${SCRIPT}" defer></script>\n</body>\n</html>`,
+  ].join('');
+  const rendered = {
+    html: '<div class="css-a"><button type="button">Iniciar sesión</button></div>',
+    css: '.css-a{display:flex;}',
+    styleId: 'react-native-stylesheet',
+    tokenKey: 'lumira.secure.ondara_access_token',
+  };
+  const page = withSignIn(exported, rendered);
+
+  it('puts the markup in the root, its styles and the session check in the head', () => {
+    assert.match(page, /<div id="root"><div class="css-a"><button type="button">Iniciar sesión/);
+    assert.match(
+      page,
+      /<head>\s*<style id="react-native-stylesheet">\.css-a\{display:flex;\}<\/style>/,
+    );
+    assert.ok(page.includes(skipScript(rendered.tokenKey)));
+    assert.match(page, /<html lang="es">/);
+    assert.match(page, /<noscript>Activa JavaScript/);
+    // The benchmark's page without it: the export's own root and head again.
+    const plain = withoutSignIn(page);
+    assert.equal(
+      plain.replace('lang="es"', 'lang="en"').replace(/<noscript>.*<\/noscript>/, ''),
+      exported.replace(/<noscript>[\s\S]*<\/noscript>/, ''),
+    );
+    assert.throws(() =>
+      withSignIn(plain.replace('<div id="root"></div>', '<div id="root">x</div>'), rendered),
+    );
+    assert.throws(() => withSignIn(exported, { ...rendered, css: '</style><script>' }));
+  });
+
+  it('runs the check before the first frame only with the page served: its hash is in the policy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumira-serve-signin-'));
+    write(dir, 'index.html', page);
+    write(dir, SCRIPT.slice(1), script);
+    const server = await serveWeb({ dir, port: 0, settings });
+    try {
+      const { port } = server.address();
+      const [hash] = inlineScriptHashes(page);
+      assert.equal(inlineScriptHashes(page).length, 1);
+      const check = skipScript(rendered.tokenKey).replace(/^<script>|<\/script>$/g, '');
+      assert.equal(hash, `'sha256-${createHash('sha256').update(check).digest('base64')}'`);
+      for (const path of ['/', '/auth/callback']) {
+        const res = await get(port, path);
+        const scripts = res.headers['content-security-policy']
+          .split('; ')
+          .find((d) => d.startsWith('script-src'));
+        assert.equal(scripts, `script-src 'self' ${hash}`);
+      }
+      // The scripts' own files name no inline script; a page without any allows none.
+      const file = await get(port, SCRIPT);
+      assert.match(file.headers['content-security-policy'], /script-src 'self';/);
+      write(dir, 'index.html', exported);
+      utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      const bare = await get(port, '/');
+      assert.match(bare.headers['content-security-policy'], /script-src 'self';/);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
       rmSync(dir, { recursive: true, force: true });
     }
   });

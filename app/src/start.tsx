@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type * as AppModule from './main';
 import { LoginScreen } from './screens/auth/LoginScreen';
@@ -19,9 +19,17 @@ function loadApp(): Promise<typeof AppModule> {
   return import('./main');
 }
 
+// The sign-in page is drawn at once, without waiting for the browser's insets to be measured (a
+// phone's notch moves it a little once they are), and so also when it is rendered ahead of time.
+const NO_INSETS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 /** The sign-in page with the providers it needs and nothing else. */
-function SignInOnly(): ReactNode {
+export function SignInOnly(): ReactNode {
   const theme = useMemo(buildTheme, []);
+  useEffect(repeatEarlyClick, []);
   // The app's script is fetched once the page is on screen (never in the way of its first frame),
   // so that signing in opens the app without a wait.
   useEffect(() => {
@@ -35,7 +43,7 @@ function SignInOnly(): ReactNode {
     };
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={NO_INSETS}>
       <PaperProvider theme={theme}>
         <View style={styles.fill}>
           <MessageScope>
@@ -48,12 +56,51 @@ function SignInOnly(): ReactNode {
   );
 }
 
+/** The attribute the exported page's own check puts on <html> when it hides its sign-in page. */
+export const SKIP_SIGN_IN = 'data-skip-sign-in';
+
+let isPrerenderedSignIn = false;
+
+/**
+ * In the browser: whether the page arrived with the sign-in page drawn ahead of time (see
+ * scripts/prerender-web.mjs) and showing, for the root to take over as it stands. That markup
+ * is hidden before its first frame when a session is stored (or in the sign-in popup); it is
+ * then removed here and the root draws the page afresh.
+ */
+export function takePrerenderedSignIn(): boolean {
+  const page = (globalThis as { document?: Document }).document;
+  const root = page?.getElementById('root');
+  if (!page || !root || root.firstElementChild === null) return false;
+  if (page.documentElement.hasAttribute(SKIP_SIGN_IN)) {
+    root.replaceChildren();
+    page.documentElement.removeAttribute(SKIP_SIGN_IN);
+    return false;
+  }
+  isPrerenderedSignIn = true;
+  // From here on the app answers the button itself (a click while it takes the page over is
+  // dispatched to it once it has).
+  (globalThis as EarlyClick).signInStarted = true;
+  return true;
+}
+
+/** What the exported page's check notes of a click on its button before the app ran. */
+type EarlyClick = { signInStarted?: boolean; signInClicked?: boolean };
+
+/** A click on the drawn-ahead button from before the app ran is repeated on the live one. */
+function repeatEarlyClick(): void {
+  const page = globalThis as EarlyClick & { document?: Document };
+  if (page.signInClicked !== true || !page.document) return;
+  page.signInClicked = false;
+  page.document.querySelector<HTMLElement>('#root button')?.click();
+}
+
 /** Shown when the app's script could not be fetched after signing in (usually no connection). */
 export const APP_NOT_LOADED = 'No se pudo abrir la app. Revisa tu conexión e inténtalo de nuevo.';
 
 export function StartRoot(): ReactNode {
   const [App, setApp] = useState<ComponentType | undefined>(undefined);
-  const [isSignedOut, setSignedOut] = useState(false);
+  // Drawn ahead of time, the sign-in page is the first render too, as the markup it takes over.
+  const [isSignedOut, setSignedOut] = useState(isPrerenderedSignIn);
   const [failed, setFailed] = useState<{ retry: () => void } | undefined>(undefined);
   useEffect(() => {
     let isLive = true;
