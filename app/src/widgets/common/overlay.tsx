@@ -232,15 +232,18 @@ export function OverlayHost(): ReactNode {
         <Portal key={entry.id}>{entry.render()}</Portal>
       ))}
       {message ? (
-        <Snackbar
-          key={message.id}
-          visible
-          duration={message.duration}
-          onDismiss={() => hideMessage(message.id)}
-          style={{ backgroundColor: message.backgroundColor }}
-        >
-          <Text style={styles.messageText}>{message.text}</Text>
-        </Snackbar>
+        // In a portal of its own, mounted after the open overlays: a failure raised from a sheet
+        // shows above that sheet rather than under it.
+        <Portal key={`message-${message.id}`}>
+          <Snackbar
+            visible
+            duration={message.duration}
+            onDismiss={() => hideMessage(message.id)}
+            style={{ backgroundColor: message.backgroundColor }}
+          >
+            <Text style={styles.messageText}>{message.text}</Text>
+          </Snackbar>
+        </Portal>
       ) : null}
     </>
   );

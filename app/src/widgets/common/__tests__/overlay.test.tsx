@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactNode, useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 
 import { ApiException } from '../../../api/errors';
 import { DEFAULT_ERROR_TEXT } from '../../../services/safeError';
@@ -12,6 +12,7 @@ import {
   MessageScope,
   OverlayHost,
   showError,
+  showOverlay,
   useShowError,
 } from '../overlay';
 
@@ -93,6 +94,18 @@ describe('showError', () => {
     expect(screen.getByText('Segundo.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(10_000));
     expect(screen.queryByText('Segundo.')).toBeNull();
+  });
+
+  it('shows a failure raised from an open sheet above that sheet, not under it', () => {
+    renderWithProviders(null);
+    act(() => {
+      void showOverlay(() => <Text>Hoja de compra</Text>, undefined);
+    });
+    act(() => showError('No hay conexión. Revisa tu internet e inténtalo de nuevo.'));
+    // What is drawn later lies on top: the bar must come after the sheet.
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('Hoja de compra')).toBeGreaterThanOrEqual(0);
+    expect(drawn.indexOf('No hay conexión')).toBeGreaterThan(drawn.indexOf('Hoja de compra'));
   });
 });
 
