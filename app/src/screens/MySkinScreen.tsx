@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { api } from '../api';
 import type { Analysis, AnalysisSummary } from '../models/analysis';
@@ -18,7 +18,7 @@ import type { Customer } from '../models/customer';
 import { pushForResult, type RootStackParamList } from '../navigation';
 import { palette } from '../theme';
 import { todayStore } from '../services/todayStore';
-import { walletStore } from '../services/walletStore';
+import { useWallet, walletStore } from '../services/walletStore';
 import { ErrorView, useMounted, useShowError } from '../widgets/common';
 import { TodayRoutineCard } from '../widgets/todayRoutine/TodayRoutineCard';
 import { showAnalysisCooldown } from './camera/dialogs';
@@ -63,6 +63,7 @@ export const homeNewAnalysis: { current?: () => void } = {};
  */
 export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const wallet = useWallet();
   const isMounted = useMounted();
   const showError = useShowError();
   // One start flow at a time: a double tap on the centre button opens one camera.
@@ -231,6 +232,17 @@ export function MySkinScreen({ ref }: MySkinScreenProps): ReactNode {
         <View style={styles.today}>
           <TodayRoutineCard />
         </View>
+        {/* With billing on, the wallet is always at hand here (the out-of-credits dialog says so). */}
+        {wallet?.billing_active === true ? (
+          <Button
+            mode="outlined"
+            icon="wallet-outline"
+            style={styles.topUp}
+            onPress={() => navigation.push('Wallet')}
+          >
+            Recargar créditos
+          </Button>
+        ) : null}
         {analyses.length === 0 ? (
           <_EmptyStart onStart={() => void _newAnalysis(customer)} />
         ) : (
@@ -268,4 +280,5 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   list: { paddingBottom: 40 },
   today: { paddingHorizontal: 16, paddingTop: 16 },
+  topUp: { marginHorizontal: 16, marginTop: 12, borderColor: palette.primary },
 });

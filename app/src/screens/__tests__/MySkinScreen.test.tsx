@@ -63,6 +63,37 @@ describe("the home page's load", () => {
     expect(backend.seen('GET /wallet')).toHaveLength(1);
     expect(backend.seen('GET /analyses')).toHaveLength(1);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'with billing %s, offers "Recargar créditos" %i time(s), which opens the wallet',
+    async (billing, shown) => {
+      backend
+        .always('GET /me', { status: 200, json: customerJson() })
+        .always('GET /analyses', { status: 200, json: [] })
+        .always('GET /wallet', {
+          status: 200,
+          json: {
+            analysis_credits: 0,
+            message_credits: 0,
+            pending_orders: [],
+            billing_active: billing,
+            costs: {},
+          },
+        });
+      renderWithProviders(null, { mode: 'app' });
+      await settle();
+      expect(screen.getByText('¿Cómo funciona?')).toBeTruthy();
+      const buttons = screen.queryAllByRole('button', { name: 'Recargar créditos' });
+      expect(buttons).toHaveLength(shown);
+      if (shown === 0) return;
+      fireEvent.press(buttons[0]!);
+      await settle();
+      expect(await screen.findByRole('header', { name: 'Mi billetera' })).toBeTruthy();
+    },
+  );
 });
 
 describe('starting a new analysis', () => {
