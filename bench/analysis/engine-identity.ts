@@ -1,6 +1,7 @@
 // The engine's complete output for the fixture portraits, as one JSON document: every number and
-// text, and a SHA-256 of every stored and filtered picture. A change meant only to make the engine
-// faster must leave it byte for byte the same: run it before and after and compare the files.
+// text, and a SHA-256 of the pixels of every stored and filtered picture (the pixels, not the
+// files: how a JPEG is packed may change, what it shows may not). A change meant only to make the
+// engine faster must leave it byte for byte the same: run it before and after, compare the files.
 // Run: npx tsx bench/analysis/engine-identity.ts out.json
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -13,7 +14,11 @@ const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces'
 const out = process.argv[2];
 if (!out) throw new Error('usage: engine-identity.ts <output.json>');
 
-const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+const sha = async (jpeg: Uint8Array) => {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const hash = createHash('sha256').update(data).digest('hex').slice(0, 16);
+  return `${info.width}x${info.height}x${info.channels} ${hash}`;
+};
 
 async function variant(name: string, size: number | null, t: (s: Sharp) => Sharp = (s) => s) {
   const base = sharp(readFileSync(path.join(FACES, name)));
@@ -62,18 +67,15 @@ for (const [name, uploads, subject] of cases) {
     continue;
   }
   const { photos, result } = outcome.prepared;
-  results[name] = {
-    photos: Object.fromEntries(
-      Object.entries(photos).map(([v, p]) => [
-        v,
-        { jpeg: sha(p.jpeg), thumbnail: sha(p.thumbnail) },
-      ]),
-    ),
-    result: {
-      ...result,
-      filtered: result.filtered.map((f) => ({ view: f.view, filter: f.filter, jpeg: sha(f.jpeg) })),
-    },
-  };
+  const pictures: Record<string, unknown> = {};
+  for (const [view, p] of Object.entries(photos)) {
+    pictures[view] = { jpeg: await sha(p.jpeg), thumbnail: await sha(p.thumbnail) };
+  }
+  const filtered = [];
+  for (const f of result.filtered) {
+    filtered.push({ view: f.view, filter: f.filter, pixels: await sha(f.jpeg) });
+  }
+  results[name] = { photos: pictures, result: { ...result, filtered } };
 }
 writeFileSync(out, JSON.stringify(results, null, 1));
 console.log(`${Object.keys(results).length} cases written to ${out}`);
