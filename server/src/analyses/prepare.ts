@@ -145,14 +145,6 @@ export async function preparePhotos(
     return { photoIssues: [{ field: PHOTO_FIELDS.front, msg: AnalysisMessages.missingFront }] };
   }
   const { normalising, parallel } = await startNormalising(uploads);
-  // The thumbnails are made while the engine works (image work runs on libvips threads).
-  const thumbnails = Promise.all(
-    VIEWS.map(async (view) => {
-      const photo = normalising[view];
-      return photo === undefined ? undefined : thumbnailOf((await photo).jpeg);
-    }),
-  );
-  thumbnails.catch(() => undefined);
   let analysis: Promise<EngineResult> | undefined;
   if (parallel && engine.analyzePending !== undefined) {
     const jpegOf = (view: View) => normalising[view]?.then((photo) => photo.jpeg);
@@ -164,6 +156,19 @@ export async function preparePhotos(
     analysis = engine.analyzePending(input, subject);
     analysis.catch(() => undefined);
   }
+  // The thumbnails are made while the engine works (image work runs on libvips threads), each
+  // queued after the engine's own decoding of its photo (a later turn of the event loop), which
+  // the analysis waits for.
+  const thumbnails = Promise.all(
+    VIEWS.map(async (view) => {
+      const normalisingOne = normalising[view];
+      if (normalisingOne === undefined) return undefined;
+      const photo = await normalisingOne;
+      await new Promise(setImmediate);
+      return thumbnailOf(photo.jpeg);
+    }),
+  );
+  thumbnails.catch(() => undefined);
   const normalised = await settle(normalising);
   if ('issues' in normalised) {
     await Promise.allSettled([analysis, thumbnails]);
