@@ -98,23 +98,20 @@ async function settle(
 ): Promise<{ photos: Partial<Record<View, NormalisedPhoto>> } | { issues: InputIssue[] }> {
   const issues: InputIssue[] = [];
   const photos: Partial<Record<View, NormalisedPhoto>> = {};
-  let failure: unknown = null;
+  let failure: { error: unknown } | null = null;
   for (const view of VIEWS) {
     const photo = normalising[view];
     if (photo === undefined) continue;
     try {
       photos[view] = await photo;
     } catch (error) {
-      if (!(error instanceof PhotoRejected)) failure ??= error;
+      if (!(error instanceof PhotoRejected)) failure ??= { error };
       else issues.push({ field: PHOTO_FIELDS[view], msg: error.detail });
     }
   }
-  if (failure !== null) throw failure;
+  // An unexpected failure (not a refusal) is thrown once every photo has settled.
+  if (failure !== null) throw failure.error as Error;
   return issues.length > 0 ? { issues } : { photos };
-}
-
-function fieldOrder(field: string): number {
-  return VIEWS.findIndex((view) => PHOTO_FIELDS[view] === field);
 }
 
 /** Bytes that crossed a thread boundary arrive as a plain Uint8Array. */

@@ -707,6 +707,7 @@ export function warmInBackground(engine: { warm(): Promise<void> }, log: WarmLog
 
 /** The engine that runs on this machine. Models and norms load once, on first use. */
 export function createLocalEngine(options: LocalEngineOptions = {}): AnalysisEngine & {
+  analyzePending(input: PendingEngineInput, subject: EngineSubject): Promise<EngineResult>;
   readonly version: string;
   warm(): Promise<void>;
 } {
