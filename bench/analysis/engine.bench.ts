@@ -39,13 +39,15 @@ console.log(
 const times: number[] = [];
 for (let i = 0; i < RUNS + 1; i++) {
   const t = performance.now();
-  const [front, left, right] = await Promise.all([
-    normalisePhoto(uploads.front, 'la foto de frente'),
-    normalisePhoto(uploads.left, 'la foto del perfil izquierdo'),
-    normalisePhoto(uploads.right, 'la foto del perfil derecho'),
-  ]);
-  const r = await engine.analyze(
-    { front: front.jpeg, left: left.jpeg, right: right.jpeg },
+  // As the service does: each photo goes to the engine as soon as it is normalised.
+  const jpegOf = (upload: Buffer, label: string) =>
+    normalisePhoto(upload, label).then((photo) => photo.jpeg);
+  const r = await engine.analyzePending(
+    {
+      front: jpegOf(uploads.front, 'la foto de frente'),
+      left: jpegOf(uploads.left, 'la foto del perfil izquierdo'),
+      right: jpegOf(uploads.right, 'la foto del perfil derecho'),
+    },
     { sex: 'female', age: 70 },
   );
   const ms = performance.now() - t;

@@ -112,7 +112,9 @@ export async function normalisePhoto(bytes: Buffer, label: string): Promise<Norm
       .flatten({ background: '#ffffff' })
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb')
-      .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:4:4' })
+      // Without Huffman optimisation the file is about 4 % larger, the encode twice as fast, and
+      // the pixels the same.
+      .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:4:4', optimiseCoding: false })
       .toBuffer({ resolveWithObject: true });
     return { jpeg: data, width: info.width, height: info.height };
   } catch {

@@ -9,6 +9,7 @@ import {
   VIEW_LABELS,
   type AnalysisEngine,
   type EngineInput,
+  type PendingEngineInput,
   type EngineResult,
   type EngineSubject,
 } from '../analysis-engine/index.js';
@@ -66,38 +67,51 @@ async function declaredPixels(files: readonly Uint8Array[]): Promise<number> {
   return total;
 }
 
-async function normalise(
+type Normalising = Partial<Record<View, Promise<NormalisedPhoto>>>;
+
+/**
+ * Starts normalising every photo. Phone-sized photos are decoded side by side; large ones one
+ * after the other, so that three 40-megapixel decodes never run at once.
+ */
+async function startNormalising(
   uploads: Uploads,
-): Promise<{ photos: Partial<Record<View, NormalisedPhoto>> } | { issues: InputIssue[] }> {
-  if (uploads.front === undefined) {
-    return { issues: [{ field: PHOTO_FIELDS.front, msg: AnalysisMessages.missingFront }] };
-  }
-  const issues: InputIssue[] = [];
-  const photos: Partial<Record<View, NormalisedPhoto>> = {};
-  const normaliseOne = async (view: View) => {
+): Promise<{ normalising: Normalising; parallel: boolean }> {
+  const parallel = (await declaredPixels(Object.values(uploads))) <= PARALLEL_DECODE_PIXELS;
+  const normalising: Normalising = {};
+  let previous: Promise<unknown> = Promise.resolve();
+  for (const view of VIEWS) {
     const bytes = uploads[view];
-    if (bytes === undefined) return;
-    try {
-      photos[view] = await normalisePhoto(asBuffer(bytes), VIEW_LABELS[view]);
-    } catch (error) {
-      if (!(error instanceof PhotoRejected)) throw error;
-      issues.push({ field: PHOTO_FIELDS[view], msg: error.detail });
-    }
-  };
-  // Phone-sized photos are decoded side by side; large ones one after the other, so that three
-  // 40-megapixel decodes never run at once.
-  if ((await declaredPixels(Object.values(uploads))) <= PARALLEL_DECODE_PIXELS) {
-    await Promise.all(VIEWS.map(normaliseOne));
-  } else {
-    for (const view of VIEWS) await normaliseOne(view);
+    if (bytes === undefined) continue;
+    const one = (): Promise<NormalisedPhoto> => normalisePhoto(asBuffer(bytes), VIEW_LABELS[view]);
+    const photo = parallel ? one() : previous.then(one);
+    // Awaited (and its failure reported) by `settle`.
+    photo.catch(() => undefined);
+    normalising[view] = photo;
+    previous = photo.catch(() => undefined);
   }
-  // Issues in the order of the form's fields, whichever photo finished first.
-  issues.sort((a, b) => fieldOrder(a.field) - fieldOrder(b.field));
-  return issues.length > 0 ? { issues } : { photos };
+  return { normalising, parallel };
 }
 
-function fieldOrder(field: string): number {
-  return VIEWS.findIndex((view) => PHOTO_FIELDS[view] === field);
+/** Waits for every photo; a refused photo is an issue on its field, in the form's order. */
+async function settle(
+  normalising: Normalising,
+): Promise<{ photos: Partial<Record<View, NormalisedPhoto>> } | { issues: InputIssue[] }> {
+  const issues: InputIssue[] = [];
+  const photos: Partial<Record<View, NormalisedPhoto>> = {};
+  let failure: { error: unknown } | null = null;
+  for (const view of VIEWS) {
+    const photo = normalising[view];
+    if (photo === undefined) continue;
+    try {
+      photos[view] = await photo;
+    } catch (error) {
+      if (!(error instanceof PhotoRejected)) failure ??= { error };
+      else issues.push({ field: PHOTO_FIELDS[view], msg: error.detail });
+    }
+  }
+  // An unexpected failure (not a refusal) is thrown once every photo has settled.
+  if (failure !== null) throw failure.error as Error;
+  return issues.length > 0 ? { issues } : { photos };
 }
 
 /** Bytes that crossed a thread boundary arrive as a plain Uint8Array. */
@@ -112,30 +126,63 @@ function thumbnailOf(jpeg: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Checks, normalises and analyses the photos with `engine`. */
+/**
+ * Checks, normalises and analyses the photos with `engine`. Phone-sized photos go to an engine
+ * that can begin on each one as it is ready as soon as it comes out of normalisation (the others
+ * are still decoded while the face of the first is sought); large ones only once all are done,
+ * so that the engine's memory never adds to a large decode's. A refused photo still refuses the
+ * whole request, whatever the engine made of the others.
+ */
 export async function preparePhotos(
   engine: AnalysisEngine,
   uploads: Uploads,
   subject: EngineSubject,
 ): Promise<PrepareOutcome> {
-  const normalised = await normalise(uploads);
-  if ('issues' in normalised) return { photoIssues: normalised.issues };
-  const { photos } = normalised;
-  const input: EngineInput = { front: photos.front!.jpeg };
-  if (photos.left) input.left = photos.left.jpeg;
-  if (photos.right) input.right = photos.right.jpeg;
-  // The thumbnails are made while the engine works (image work runs on libvips threads).
+  if (uploads.front === undefined) {
+    return { photoIssues: [{ field: PHOTO_FIELDS.front, msg: AnalysisMessages.missingFront }] };
+  }
+  const { normalising, parallel } = await startNormalising(uploads);
+  let analysis: Promise<EngineResult> | undefined;
+  if (parallel && engine.analyzePending !== undefined) {
+    const jpegOf = (view: View) => normalising[view]?.then((photo) => photo.jpeg);
+    const input: PendingEngineInput = { front: jpegOf('front')! };
+    const left = jpegOf('left');
+    const right = jpegOf('right');
+    if (left) input.left = left;
+    if (right) input.right = right;
+    analysis = engine.analyzePending(input, subject);
+    analysis.catch(() => undefined);
+  }
+  // The thumbnails are made while the engine works (image work runs on libvips threads), each
+  // queued after the engine's own decoding of its photo (a later turn of the event loop), which
+  // the analysis waits for.
   const thumbnails = Promise.all(
     VIEWS.map(async (view) => {
-      const photo = photos[view];
-      return photo === undefined ? undefined : thumbnailOf(photo.jpeg);
+      const normalisingOne = normalising[view];
+      if (normalisingOne === undefined) return undefined;
+      const photo = await normalisingOne;
+      await new Promise(setImmediate);
+      return thumbnailOf(photo.jpeg);
     }),
   );
+  thumbnails.catch(() => undefined);
+  const normalised = await settle(normalising);
+  if ('issues' in normalised) {
+    await Promise.allSettled([analysis, thumbnails]);
+    return { photoIssues: normalised.issues };
+  }
+  const { photos } = normalised;
+  if (analysis === undefined) {
+    const input: EngineInput = { front: photos.front!.jpeg };
+    if (photos.left) input.left = photos.left.jpeg;
+    if (photos.right) input.right = photos.right.jpeg;
+    analysis = engine.analyze(input, subject);
+  }
   let result: EngineResult;
   try {
-    [result] = await Promise.all([engine.analyze(input, subject), thumbnails]);
+    [result] = await Promise.all([analysis, thumbnails]);
   } catch (error) {
-    await thumbnails.catch(() => undefined);
+    await Promise.allSettled([analysis, thumbnails]);
     if (error instanceof EngineRefusal) {
       return { engineRefusal: { status: error.status, detail: error.detail } };
     }

@@ -12,6 +12,11 @@ import { ZONE_POLYGONS } from './zones.js';
 
 export const FILTER_SIZE = 1200;
 const QUALITY = 88;
+/**
+ * The pictures' JPEG settings. Huffman optimisation would make each file about 4 % smaller at
+ * twice the encoding time; the pixels are the same either way.
+ */
+const JPEG_OPTIONS = { quality: QUALITY, optimiseCoding: false } as const;
 
 export interface FaceBox {
   left: number;
@@ -40,7 +45,7 @@ function jpeg(
   height: number,
   channels: 1 | 3 = 3,
 ): Promise<Buffer> {
-  return sharp(pixels, { raw: { width, height, channels } }).jpeg({ quality: QUALITY }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels } }).jpeg(JPEG_OPTIONS).toBuffer();
 }
 
 /** A value rounded and held to 0–255. */
@@ -136,7 +141,7 @@ async function overlayMap(
   return sharp(await base, { raw: { width: w, height: h, channels: 3 } })
     .composite([{ input: layer, raw: { width: w, height: h, channels: 4 }, blend: 'over' }])
     .removeAlpha()
-    .jpeg({ quality: QUALITY })
+    .jpeg(JPEG_OPTIONS)
     .toBuffer();
 }
 

@@ -64,6 +64,16 @@ export interface EngineInput {
   right?: Buffer;
 }
 
+/**
+ * The photos as they become ready: the engine starts on each as soon as it arrives. A rejected
+ * photo stops the analysis with that same error.
+ */
+export interface PendingEngineInput {
+  front: Promise<Buffer>;
+  left?: Promise<Buffer>;
+  right?: Promise<Buffer>;
+}
+
 export interface EngineSubject {
   sex: Sex;
   age: number | null;
@@ -137,6 +147,8 @@ export interface EngineResult {
 
 export interface AnalysisEngine {
   analyze(input: EngineInput, subject: EngineSubject): Promise<EngineResult>;
+  /** The same analysis, begun on each photo as soon as it is ready (engines may not offer it). */
+  analyzePending?(input: PendingEngineInput, subject: EngineSubject): Promise<EngineResult>;
 }
 
 export interface LocalEngineOptions {
@@ -283,26 +295,43 @@ class LocalEngine implements AnalysisEngine {
     await this.detector.warm();
   }
 
-  async analyze(input: EngineInput, subject: EngineSubject): Promise<EngineResult> {
+  analyze(input: EngineInput, subject: EngineSubject): Promise<EngineResult> {
+    const pending: PendingEngineInput = { front: Promise.resolve(input.front) };
+    if (input.left) pending.left = Promise.resolve(input.left);
+    if (input.right) pending.right = Promise.resolve(input.right);
+    return this.analyzePending(pending, subject);
+  }
+
+  async analyzePending(input: PendingEngineInput, subject: EngineSubject): Promise<EngineResult> {
     const cal = this.cal();
-    const slots: Array<[View, Buffer]> = [['front', input.front]];
+    const slots: Array<[View, Promise<Buffer>]> = [['front', input.front]];
     if (input.left) slots.push(['left', input.left]);
     if (input.right) slots.push(['right', input.right]);
-    const decoded = await Promise.all(slots.map(([v, b]) => decode(v, b)));
-
-    // Detection is serial (one model heap) and queued for every photo at once, so that it runs
-    // while the capture gate of the photo before waits for its pictures; measuring and filtering
-    // of a view overlap with the detection of the next ones.
-    const detections = decoded.map((d) =>
-      this.detector.detect(d.rgb, d.width, d.height, { isDescribed: d.view === 'front' }),
+    // Each photo is decoded as soon as it arrives, and its detection queued as soon as it is
+    // decoded. Detection is serial (one model heap), so that it runs while the capture gate of
+    // the photo before waits for its pictures; measuring and filtering of a view overlap with
+    // the detection of the next ones.
+    const decodes = slots.map(([v, bytes]) => bytes.then((b) => decode(v, b)));
+    const detections = decodes.map((decoding) =>
+      decoding.then((d) =>
+        this.detector.detect(d.rgb, d.width, d.height, { isDescribed: d.view === 'front' }),
+      ),
     );
     // Each is awaited in its turn; a failure of one still to come is not left unhandled meanwhile.
     for (const p of detections) p.catch(() => undefined);
     const pending: Array<Promise<unknown>> = [...detections];
     const views: Array<Promise<ViewResult>> = [];
     const warnings: string[] = [];
-    for (const [k, d] of decoded.entries()) {
-      const { faces } = await detections[k]!;
+    for (const [k, decoding] of decodes.entries()) {
+      let d: Decoded;
+      let faces: DetectedFace[];
+      try {
+        d = await decoding;
+        ({ faces } = await detections[k]!);
+      } catch (error) {
+        await Promise.allSettled(pending);
+        throw error;
+      }
       const label = VIEW_LABELS[d.view];
       if (faces.length === 0) {
         await Promise.allSettled(pending);
@@ -678,6 +707,7 @@ export function warmInBackground(engine: { warm(): Promise<void> }, log: WarmLog
 
 /** The engine that runs on this machine. Models and norms load once, on first use. */
 export function createLocalEngine(options: LocalEngineOptions = {}): AnalysisEngine & {
+  analyzePending(input: PendingEngineInput, subject: EngineSubject): Promise<EngineResult>;
   readonly version: string;
   warm(): Promise<void>;
 } {

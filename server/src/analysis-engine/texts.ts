@@ -64,8 +64,21 @@ export const FILTERS = [
 ] as const;
 export type FilterKey = (typeof FILTERS)[number]['key'];
 
-const fmt = (v: number, digits = 1): string =>
-  v.toLocaleString('es', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+// Number formats are built once: `toLocaleString` builds a new one on every call (about 0.1 ms).
+const formats = new Map<number, Intl.NumberFormat>();
+const COUNT_FORMAT = new Intl.NumberFormat('es');
+
+const fmt = (v: number, digits = 1): string => {
+  let format = formats.get(digits);
+  if (format === undefined) {
+    format = new Intl.NumberFormat('es', {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    });
+    formats.set(digits, format);
+  }
+  return format.format(v);
+};
 
 export interface MetricFacts {
   metric: MetricKey;
@@ -83,7 +96,7 @@ export interface MetricFacts {
 }
 
 const plural = (n: number, one: string, many: string): string =>
-  `${n.toLocaleString('es')} ${n === 1 ? one : many}`;
+  `${COUNT_FORMAT.format(n)} ${n === 1 ? one : many}`;
 
 /** Area share (%) of the skin analysed on the front photo. */
 const areaShare = (mm2: number, skinMm2: number): number =>
