@@ -98,6 +98,10 @@ export interface MetricFacts {
 const plural = (n: number, one: string, many: string): string =>
   `${COUNT_FORMAT.format(n)} ${n === 1 ? one : many}`;
 
+/** The verb and the relative clause agree with the count ("Se detectó 1 mancha, que ocupa…"). */
+const detected = (n: number): string => (n === 1 ? 'Se detectó' : 'Se detectaron');
+const occupy = (n: number): string => (n === 1 ? 'que ocupa' : 'que ocupan');
+
 /** Area share (%) of the skin analysed on the front photo. */
 const areaShare = (mm2: number, skinMm2: number): number =>
   skinMm2 > 0 ? (100 * mm2) / skinMm2 : 0;
@@ -106,13 +110,13 @@ function measuredPhrase(f: MetricFacts): string {
   const b = f.blobs;
   switch (f.metric) {
     case 'pores':
-      return `Se detectaron ${plural(b.pores, 'poro visible', 'poros visibles')} en ${fmt(b.poreSkinMm2 / 100, 0)} cm² de piel de la foto de frente (${fmt(f.figure)} por cm²).`;
+      return `${detected(b.pores)} ${plural(b.pores, 'poro visible', 'poros visibles')} en ${fmt(b.poreSkinMm2 / 100, 0)} cm² de piel de la foto de frente (${fmt(f.figure)} por cm²).`;
     case 'wrinkles':
       return `El índice de líneas y arrugas medido es ${fmt(f.figure)} (0 = sin líneas visibles).`;
     case 'pigmentation':
-      return `Se detectaron ${plural(b.spots, 'mancha', 'manchas')} de melanina, que ocupan el ${fmt(areaShare(b.spotMm2, b.skinMm2))} % de la piel analizada en la foto de frente.`;
+      return `${detected(b.spots)} ${plural(b.spots, 'mancha', 'manchas')} de melanina, ${occupy(b.spots)} el ${fmt(areaShare(b.spotMm2, b.skinMm2))} % de la piel analizada en la foto de frente.`;
     case 'acne':
-      return `Se detectaron ${plural(b.lesions, 'lesión rojiza', 'lesiones rojizas')} puntuales, que ocupan el ${fmt(areaShare(b.lesionMm2, b.skinMm2), 2)} % de la piel analizada en la foto de frente.`;
+      return `${detected(b.lesions)} ${plural(b.lesions, 'lesión rojiza puntual', 'lesiones rojizas puntuales')}, ${occupy(b.lesions)} el ${fmt(areaShare(b.lesionMm2, b.skinMm2), 2)} % de la piel analizada en la foto de frente.`;
     case 'sebum':
       return `Hay brillo graso en el ${fmt(f.tZone ?? 0)} % de la zona T y en el ${fmt(f.uZone ?? 0)} % de las mejillas.`;
     case 'skin_tone':
