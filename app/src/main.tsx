@@ -143,7 +143,6 @@ export function Root(): ReactNode {
 // and the navigator below registers every entry. A page shown with props of its own goes in
 // `HOME_TABS` or beside the Routines page in the navigator.
 const PAGES = {
-  ComingSoon: lazyPage(() => import('./screens/ComingSoonScreen'), 'ComingSoonScreen'),
   Camera: lazyPage(() => import('./screens/CameraScreen'), 'CameraScreen'),
   Result: lazyPage(() => import('./screens/ResultScreen'), 'ResultScreen'),
   PhotoViewer: lazyPage(() => import('./screens/PhotoViewerScreen'), 'PhotoViewerScreen'),

@@ -16,7 +16,6 @@ import { backButton } from './platform/backButton';
 export type RootStackParamList = {
   AuthGate: undefined;
   /** A page whose feature is not built yet. */
-  ComingSoon: { title?: string } | undefined;
   /** The capture of a new analysis; closes with the created `Analysis` (see `pushForResult`). */
   Camera: { resultKey: string };
   /**
@@ -155,7 +154,6 @@ export const PAGE_LINKS: { readonly [Name in RootRouteName]: PageLink<Name> } = 
   ProductPhoto: { path: 'producto-foto' },
   Camera: { path: 'nuevo-analisis' },
   PhotoViewer: { path: 'fotos' },
-  ComingSoon: { path: 'proximamente' },
   ProfileForm: { path: 'mi-perfil', restore: (_params, customer) => ({ params: { customer } }) },
   Wallet: { path: 'billetera', restore: () => ({ params: undefined }) },
   Purchases: { path: 'mis-compras', restore: () => ({ params: undefined }) },

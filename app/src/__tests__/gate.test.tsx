@@ -4,12 +4,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { customerJson, FakeBackend } from '../api/__tests__/fakeBackend';
 import { api } from '../api';
 import { settings } from '../config';
+import { Customer } from '../models/customer';
 import { navigatorKey } from '../navigation';
 import { fakeAuthSession } from '../platform/authSession/fake';
 import { fakeSecureStorage } from '../platform/secureStorage/fake';
 import { session } from '../services/session';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { confirm, dismissAllOverlays, showError } from '../widgets/common';
+
+/** A page pushed over the home shell: the profile form, given the signed-in customer. */
+const profilePage = () => ({ customer: Customer.fromJson(customerJson()) });
 
 const LOGIN_BUTTON = 'Iniciar sesión con Ondara ID';
 const NO_CONNECTION = 'No hay conexión. Revisa tu internet e inténtalo de nuevo.';
@@ -107,8 +111,8 @@ describe('auth gate', () => {
     backend.always('GET /me', { status: 200, json: customerJson() });
     renderApp();
     await screen.findByRole('header', { name: 'Mi piel' });
-    act(() => navigatorKey.dispatch(StackActions.push('ComingSoon', { title: 'Comparar' })));
-    await screen.findByRole('header', { name: 'Comparar' });
+    act(() => navigatorKey.dispatch(StackActions.push('ProfileForm', profilePage())));
+    await screen.findByRole('header', { name: 'Mi perfil' });
     let answer: Promise<boolean> | undefined;
     act(() => {
       answer = confirm('Eliminar análisis', 'Se borrará este análisis y sus fotos.');
@@ -118,7 +122,7 @@ describe('auth gate', () => {
 
     await expect(answer).resolves.toBe(false);
     expect(screen.queryByText('Se borrará este análisis y sus fotos.')).toBeNull();
-    expect(screen.getByRole('header', { name: 'Comparar' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Mi perfil' })).toBeTruthy();
     act(() => navigatorKey.goBack());
     expect(await screen.findByRole('header', { name: 'Mi piel' })).toBeTruthy();
   });
@@ -131,11 +135,10 @@ describe('auth gate', () => {
     await screen.findByRole('header', { name: 'Mi piel' });
 
     act(() => {
-      for (const title of ['Uno', 'Dos', 'Tres']) {
-        navigatorKey.dispatch(StackActions.push('ComingSoon', { title }));
-      }
+      for (let i = 0; i < 3; i++)
+        navigatorKey.dispatch(StackActions.push('ProfileForm', profilePage()));
     });
-    expect(await screen.findByRole('header', { name: 'Tres' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Mi perfil' })).toBeTruthy();
     let answer: Promise<boolean> | undefined;
     act(() => {
       answer = confirm('Eliminar análisis', 'Se borrará este análisis y sus fotos.');
@@ -146,7 +149,7 @@ describe('auth gate', () => {
 
     expect(await screen.findByText(LOGIN_BUTTON)).toBeTruthy();
     expect(navigatorKey.getRootState()?.index).toBe(0);
-    expect(screen.queryByText('Disponible pronto')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Mi perfil' })).toBeNull();
     expect(screen.queryByText('Se borrará este análisis y sus fotos.')).toBeNull();
     await expect(answer).resolves.toBe(false);
     expect(backend.seen('POST /auth/logout')).toHaveLength(1);
@@ -198,8 +201,8 @@ describe('the failure bar', () => {
     renderApp();
     await screen.findByRole('header', { name: 'Mi piel' });
 
-    act(() => navigatorKey.dispatch(StackActions.push('ComingSoon', { title: 'Comparar' })));
-    await screen.findByRole('header', { name: 'Comparar' });
+    act(() => navigatorKey.dispatch(StackActions.push('ProfileForm', profilePage())));
+    await screen.findByRole('header', { name: 'Mi perfil' });
     // Raised from outside the page's own tree, as a sheet or dialog over it would.
     act(() => showError('No se pudo comparar.'));
     expect(screen.getByText('No se pudo comparar.')).toBeTruthy();
