@@ -85,7 +85,8 @@ export interface EvolutionJson {
   metric_names: Record<string, string>;
 }
 
-const MONTH_NAMES = [
+/** The Spanish month names, January first. */
+export const MONTH_NAMES = [
   'enero',
   'febrero',
   'marzo',

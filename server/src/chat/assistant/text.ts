@@ -1,5 +1,7 @@
 // Small text helpers of the assistant: matching Spanish questions and writing dates and bands.
 
+import { MONTH_NAMES } from '../../evolution/figures.js';
+
 /** Lower case, without accents or punctuation, single spaces: what keywords are matched against. */
 export function normalize(text: string): string {
   return text
@@ -36,25 +38,10 @@ export function countWords(text: string, keywords: readonly string[]): number {
   return keywords.filter((k) => hasWord(text, k)).length;
 }
 
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
-
 /** "yyyy-MM-dd" (or an ISO instant, by its UTC day) as "10 de marzo de 2026". */
 export function dayText(day: string): string {
   const [year, month, date] = day.slice(0, 10).split('-').map(Number);
-  return `${date} de ${MONTHS[(month ?? 1) - 1]} de ${year}`;
+  return `${date} de ${MONTH_NAMES[(month ?? 1) - 1]} de ${year}`;
 }
 
 /** The score bands of the app: below 40 to improve, 40 to 69 normal, 70 and above good. */
