@@ -9,6 +9,7 @@ describe('page addresses', () => {
     ['/analisis/41', 'the result', result41],
     ['/analisis/41?analysis=x', 'the result', result41],
     ['/rutinas', 'the routine catalogue', { name: 'Routines', params: undefined }],
+    ['/mi-perfil', 'the profile form', { name: 'ProfileForm', params: { customer } }],
     ['/analisis/abc', 'nothing', undefined],
     ['/analisis/0', 'nothing', undefined],
     ['/analisis/1e3', 'nothing', undefined],
@@ -35,6 +36,7 @@ describe('page addresses', () => {
       { resultKey: 'page-result-3' },
       '/nuevo-analisis',
     ],
+    ['the profile form', 'ProfileForm', { customer, resultKey: 'page-result-4' }, '/mi-perfil'],
     ['the photo viewer', 'PhotoViewer', { images: [{ view: 'front' }], initialIndex: 0 }, '/fotos'],
   ])('gives %s an address without its records', (_case, name, params, path) => {
     const state = {
