@@ -1,12 +1,8 @@
 // The engine on real photos: the two frontal public-domain portraits of shared/fixtures/faces.
 // No profile photos exist offline, so the side views are tested on mirrored and turned copies
 // of the front photo.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { normalisePhoto } from '../../src/analyses/photos.js';
-import { FaceDetector } from '../../src/analysis-engine/detector.js';
 import {
   EngineRefusal,
   createLocalEngine,
@@ -23,27 +19,13 @@ import {
   ZONE_POLYGONS,
   type ZoneKey,
 } from '../../src/analysis-engine/zones.js';
+import { encode, loadFixture, type FixturePhoto } from './variants.js';
 
-const FACES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/faces');
 const engine = createLocalEngine();
-const detector = new FaceDetector();
 const subject: EngineSubject = { sex: 'female', age: 70 };
 
-interface Photo {
-  jpeg: Buffer;
-  rgb: Buffer;
-  width: number;
-  height: number;
-  mesh: Array<[number, number]>;
-}
-
-async function load(name: string): Promise<Photo> {
-  const { jpeg } = await normalisePhoto(readFileSync(path.join(FACES, name)), 'la foto de frente');
-  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  const { faces } = await detector.detect(data, info.width, info.height);
-  expect(faces).toHaveLength(1);
-  return { jpeg, rgb: data, width: info.width, height: info.height, mesh: faces[0]!.mesh };
-}
+type Photo = FixturePhoto;
+const load = (name: string) => loadFixture(name);
 
 function zonePixels(p: Photo, zone: ZoneKey): Int32Array {
   return polygonPixels(
@@ -51,13 +33,6 @@ function zonePixels(p: Photo, zone: ZoneKey): Int32Array {
     p.width,
     p.height,
   );
-}
-
-/** Re-encodes an edited copy the way an upload would be stored (JPEG, quality 92). */
-function encode(p: Photo, rgb: Buffer, quality = 92): Promise<Buffer> {
-  return sharp(rgb, { raw: { width: p.width, height: p.height, channels: 3 } })
-    .jpeg({ quality, chromaSubsampling: '4:4:4' })
-    .toBuffer();
 }
 
 const metric = (r: EngineResult, key: string) => r.metrics.find((m) => m.metric === key)!;

@@ -2,12 +2,8 @@
 // portraits made here (exposure, white balance, compression, shifts, sizes, mirror) must read
 // alike, the capture gate must refuse or warn about the photos it cannot read fairly, and drawn
 // changes must move the measure they are about.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { normalisePhoto } from '../../src/analyses/photos.js';
-import { FaceDetector } from '../../src/analysis-engine/detector.js';
 import {
   EngineRefusal,
   createLocalEngine,
@@ -15,51 +11,24 @@ import {
   type EngineResult,
   type EngineSubject,
 } from '../../src/analysis-engine/index.js';
-import { SRGB_TO_LINEAR, polygonPixels } from '../../src/analysis-engine/raster.js';
+import { polygonPixels } from '../../src/analysis-engine/raster.js';
 import { Calibration, loadNorms, phototypeFromIta } from '../../src/analysis-engine/scoring.js';
 import { ZONE_POLYGONS, type ZoneKey } from '../../src/analysis-engine/zones.js';
+import {
+  FILE_VARIANTS,
+  LIGHT_VARIANTS,
+  WARM,
+  encode,
+  loadFixture,
+  withGains,
+  type FixturePhoto,
+} from './variants.js';
 
-const FACES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/faces');
 const engine = createLocalEngine();
-const detector = new FaceDetector();
 const subject: EngineSubject = { sex: 'female', age: 45 };
 
-interface Photo {
-  name: string;
-  jpeg: Buffer;
-  rgb: Buffer;
-  width: number;
-  height: number;
-  mesh: Array<[number, number]>;
-}
-
-async function load(name: string): Promise<Photo> {
-  const { jpeg } = await normalisePhoto(readFileSync(path.join(FACES, name)), 'la foto de frente');
-  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  const { faces } = await detector.detect(data, info.width, info.height);
-  return { name, jpeg, rgb: data, width: info.width, height: info.height, mesh: faces[0]!.mesh };
-}
-
-/** Linear-light gains per channel, as a camera's exposure and white balance apply them. */
-function withGains(p: Photo, gains: [number, number, number]): Buffer {
-  const tables = gains.map((g) => {
-    const t = new Uint8Array(256);
-    for (let v = 0; v < 256; v++) {
-      const c = Math.min(1, SRGB_TO_LINEAR[v]! * g);
-      t[v] = Math.round(255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055));
-    }
-    return t;
-  });
-  const out = Buffer.from(p.rgb);
-  for (let i = 0; i < out.length; i++) out[i] = tables[i % 3]![out[i]!]!;
-  return out;
-}
-
-function encode(p: Photo, rgb: Buffer, quality = 92): Promise<Buffer> {
-  return sharp(rgb, { raw: { width: p.width, height: p.height, channels: 3 } })
-    .jpeg({ quality, chromaSubsampling: '4:4:4' })
-    .toBuffer();
-}
+type Photo = FixturePhoto;
+const load = (name: string) => loadFixture(name);
 
 function zonePixels(p: Photo, zone: ZoneKey): Int32Array {
   return polygonPixels(
@@ -81,42 +50,6 @@ async function refusalOf(promise: Promise<unknown>): Promise<string | null> {
 }
 
 const metric = (r: EngineResult, key: string) => r.metrics.find((m) => m.metric === key)!;
-
-// Camera-like white balance of about ±1500 K around daylight (6500 K): the ratios of a
-// Planckian light's R/G and B/G at 5000 K and at 8000 K against 6500 K.
-const WARM: [number, number, number] = [1.09, 1, 0.84];
-const COOL: [number, number, number] = [0.93, 1, 1.1];
-
-type Variant = [string, (p: Photo) => Promise<Buffer>];
-const LIGHT_VARIANTS: Variant[] = [
-  ['exposure ×0.7', (p) => encode(p, withGains(p, [0.7, 0.7, 0.7]))],
-  ['exposure ×0.85', (p) => encode(p, withGains(p, [0.85, 0.85, 0.85]))],
-  ['exposure ×1.15', (p) => encode(p, withGains(p, [1.15, 1.15, 1.15]))],
-  ['exposure ×1.3', (p) => encode(p, withGains(p, [1.3, 1.3, 1.3]))],
-  ['warmer light (5000 K)', (p) => encode(p, withGains(p, WARM))],
-  ['cooler light (8000 K)', (p) => encode(p, withGains(p, COOL))],
-];
-const FILE_VARIANTS: Variant[] = [
-  ['JPEG quality 60', (p) => sharp(p.jpeg).jpeg({ quality: 60 }).toBuffer()],
-  ['JPEG quality 75', (p) => sharp(p.jpeg).jpeg({ quality: 75 }).toBuffer()],
-  ['JPEG quality 95', (p) => sharp(p.jpeg).jpeg({ quality: 95 }).toBuffer()],
-  [
-    '2 % shift',
-    (p) =>
-      sharp(p.jpeg)
-        .extract({
-          left: Math.round(p.width * 0.02),
-          top: Math.round(p.height * 0.02),
-          width: p.width - Math.round(p.width * 0.02),
-          height: p.height - Math.round(p.height * 0.02),
-        })
-        .jpeg({ quality: 92 })
-        .toBuffer(),
-  ],
-  ['1600 px', (p) => sharp(p.jpeg).resize({ width: 1600 }).jpeg({ quality: 92 }).toBuffer()],
-  ['3000 px', (p) => sharp(p.jpeg).resize({ width: 3000 }).jpeg({ quality: 92 }).toBuffer()],
-  ['mirror', (p) => sharp(p.jpeg).flop().jpeg({ quality: 92 }).toBuffer()],
-];
 
 let grace: Photo;
 let astronaut: Photo;

@@ -1,0 +1,101 @@
+// The fixture portraits as the engine receives them, and the variants of a photo that the
+// robustness suite and the variants script compare: camera exposure and white balance, JPEG
+// quality, a shift, other sizes and the mirror image.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { normalisePhoto } from '../../src/analyses/photos.js';
+import { FaceDetector } from '../../src/analysis-engine/detector.js';
+import { SRGB_TO_LINEAR } from '../../src/analysis-engine/raster.js';
+
+export const FACES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/faces');
+
+export interface FixturePhoto {
+  name: string;
+  /** The photo as stored after the upload's normalisation. */
+  jpeg: Buffer;
+  /** Its pixels, RGB, 8 bits. */
+  rgb: Buffer;
+  width: number;
+  height: number;
+  /** The face mesh found on it (landmark pixels), when asked for. */
+  mesh: Array<[number, number]>;
+}
+
+let detector: FaceDetector | undefined;
+
+/** A fixture portrait normalised as an upload is, with its pixels and, if `withMesh`, its mesh. */
+export async function loadFixture(name: string, withMesh = true): Promise<FixturePhoto> {
+  const { jpeg } = await normalisePhoto(readFileSync(path.join(FACES, name)), 'la foto de frente');
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  let mesh: Array<[number, number]> = [];
+  if (withMesh) {
+    detector ??= new FaceDetector();
+    const { faces } = await detector.detect(data, info.width, info.height);
+    if (faces.length !== 1) throw new Error(`${name}: ${faces.length} faces found, not one`);
+    mesh = faces[0]!.mesh;
+  }
+  return { name, jpeg, rgb: data, width: info.width, height: info.height, mesh };
+}
+
+type Pixels = Pick<FixturePhoto, 'rgb' | 'width' | 'height'>;
+
+/** Linear-light gains per channel, as a camera's exposure and white balance apply them. */
+export function withGains(p: Pixels, gains: [number, number, number]): Buffer {
+  const tables = gains.map((g) => {
+    const t = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) {
+      const c = Math.min(1, SRGB_TO_LINEAR[v]! * g);
+      t[v] = Math.round(255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055));
+    }
+    return t;
+  });
+  const out = Buffer.from(p.rgb);
+  for (let i = 0; i < out.length; i++) out[i] = tables[i % 3]![out[i]!]!;
+  return out;
+}
+
+/** Re-encodes an edited copy the way an upload would be stored (JPEG, quality 92). */
+export function encode(p: Pixels, rgb: Buffer, quality = 92): Promise<Buffer> {
+  return sharp(rgb, { raw: { width: p.width, height: p.height, channels: 3 } })
+    .jpeg({ quality, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+}
+
+// Camera-like white balance of about ±1500 K around daylight (6500 K): the ratios of a
+// Planckian light's R/G and B/G at 5000 K and at 8000 K against 6500 K.
+export const WARM: [number, number, number] = [1.09, 1, 0.84];
+export const COOL: [number, number, number] = [0.93, 1, 1.1];
+
+export type Variant = [string, (p: FixturePhoto) => Promise<Buffer>];
+
+export const LIGHT_VARIANTS: Variant[] = [
+  ['exposure ×0.7', (p) => encode(p, withGains(p, [0.7, 0.7, 0.7]))],
+  ['exposure ×0.85', (p) => encode(p, withGains(p, [0.85, 0.85, 0.85]))],
+  ['exposure ×1.15', (p) => encode(p, withGains(p, [1.15, 1.15, 1.15]))],
+  ['exposure ×1.3', (p) => encode(p, withGains(p, [1.3, 1.3, 1.3]))],
+  ['warmer light (5000 K)', (p) => encode(p, withGains(p, WARM))],
+  ['cooler light (8000 K)', (p) => encode(p, withGains(p, COOL))],
+];
+
+export const FILE_VARIANTS: Variant[] = [
+  ['JPEG quality 60', (p) => sharp(p.jpeg).jpeg({ quality: 60 }).toBuffer()],
+  ['JPEG quality 75', (p) => sharp(p.jpeg).jpeg({ quality: 75 }).toBuffer()],
+  ['JPEG quality 95', (p) => sharp(p.jpeg).jpeg({ quality: 95 }).toBuffer()],
+  [
+    '2 % shift',
+    (p) =>
+      sharp(p.jpeg)
+        .extract({
+          left: Math.round(p.width * 0.02),
+          top: Math.round(p.height * 0.02),
+          width: p.width - Math.round(p.width * 0.02),
+          height: p.height - Math.round(p.height * 0.02),
+        })
+        .jpeg({ quality: 92 })
+        .toBuffer(),
+  ],
+  ['1600 px', (p) => sharp(p.jpeg).resize({ width: 1600 }).jpeg({ quality: 92 }).toBuffer()],
+  ['3000 px', (p) => sharp(p.jpeg).resize({ width: 3000 }).jpeg({ quality: 92 }).toBuffer()],
+  ['mirror', (p) => sharp(p.jpeg).flop().jpeg({ quality: 92 }).toBuffer()],
+];
