@@ -153,7 +153,9 @@ export function startServer(env, { quiet = false } = {}) {
     cwd: root,
     // Few malloc arenas: libvips' worker threads otherwise fragment the heap into many arenas,
     // which shows as a much higher peak memory during an analysis (measured in bench/analysis).
-    env: { MALLOC_ARENA_MAX: '2', ...process.env, ...env },
+    // Blocks from 128 KB (pixel buffers) are mapped on their own and given back when freed,
+    // rather than left in the heap between analyses.
+    env: { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
 }

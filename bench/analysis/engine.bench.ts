@@ -1,6 +1,7 @@
-// Three 2400 × 2400 photos through photo normalisation and the whole local engine.
-// Run: npm run bench:engine  (from the repository root; it sets MALLOC_ARENA_MAX=2 as the
-// server's start does). Prints median time and peak RSS.
+// Three 2400 × 2400 photos through photo normalisation and the whole local engine, on this
+// thread with the engine's view threads (ANALYSIS_VIEW_THREADS, 2 as in the service; 0 for none).
+// Run: npm run bench:engine  (from the repository root; it sets the malloc settings the
+// server's start sets). Prints median time and peak RSS.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
@@ -31,7 +32,7 @@ const uploads = {
     s.rotate(8, { background: '#000' }).resize(2400, 2400, { fit: 'cover' }),
   ),
 };
-const engine = createLocalEngine();
+const engine = createLocalEngine({ viewThreads: Number(process.env.ANALYSIS_VIEW_THREADS ?? 2) });
 await engine.warm();
 console.log(
   `RSS after loading the models: ${(process.memoryUsage.rss() / 1024 / 1024).toFixed(0)} MB`,
@@ -55,6 +56,7 @@ for (let i = 0; i < RUNS + 1; i++) {
   if (i === 0) console.log(`overall ${r.overall_score}, ${r.filtered.length} filtered pictures`);
 }
 clearInterval(sampler);
+await engine.close();
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)] ?? 0;
 console.log(

@@ -1,12 +1,13 @@
-// Three 2400 × 2400 photos through the whole POST /analyses: multipart parsing, photo checks,
-// the allowance transaction, the local engine, storing the pictures and rows, and the answer.
-// Run: npm run bench:analysis  (from the repository root; it sets MALLOC_ARENA_MAX=2 as the
-// server's start does). Prints median time and peak RSS. SQLite in a temporary folder; every
-// run buys itself one analysis so none is refused.
+// Three 2400 × 2400 photos through the whole POST /analyses as the service runs it: multipart
+// parsing, the allowance transaction, an analysis worker thread (photo checks, the local engine
+// with its view threads, the pictures encoded), storing the pictures and rows, and the answer.
+// Run: npm run bench:analysis  (from the repository root; it sets the malloc settings the
+// server's start sets). Prints median time and the peak RSS of the process, workers included.
+// SQLite in a temporary folder; every run buys itself one analysis so none is refused.
+// ANALYSIS_VIEW_THREADS=0 measures a worker that does everything itself.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { createLocalEngine } from '../../server/src/analysis-engine/index.js';
 import { startBenchService } from '../helpers/service.js';
 
 const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
@@ -41,10 +42,12 @@ function multipart(parts: Array<[string, string, Buffer]>) {
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-const engine = createLocalEngine();
-await engine.warm();
 const { app, headers, close } = await startBenchService({
-  engine,
+  env: {
+    // One worker: a single analysis at a time, as a customer sees it.
+    ANALYSIS_MAX_CONCURRENT: '1',
+    ANALYSIS_VIEW_THREADS: process.env.ANALYSIS_VIEW_THREADS ?? '2',
+  },
   customer: {
     gender: 'female',
     birth_date: '1956-05-17',
@@ -74,7 +77,7 @@ for (let i = 0; i < RUNS + 1; i++) {
   });
   const ms = performance.now() - t;
   if (response.statusCode !== 201) throw new Error(`${response.statusCode} ${response.body}`);
-  if (i > 0) times.push(ms); // the first run warms the JIT
+  if (i > 0) times.push(ms); // the first run starts the worker, loads its models, warms the JIT
   if (i === 0) {
     const body = response.json<{ overall_score: number; images: unknown[] }>();
     console.log(

@@ -84,6 +84,8 @@ export interface Config {
   readonly llmTimeoutMs: number;
   /** Analyses that decode photos and run the engine at the same time: the analysis workers. */
   readonly analysisMaxConcurrent: number;
+  /** Threads of each analysis worker that measure and picture photos beside its face model. */
+  readonly analysisViewThreads: number;
   /** The longest one analysis may run in its worker before the worker is replaced. */
   readonly analysisTimeoutMs: number;
   /** Analysis uploads received at the same time (they hold no engine slot while they arrive). */
@@ -428,7 +430,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     );
   }
   const llmTimeoutMs = r.int('LLM_TIMEOUT_MS', 20_000, 500, 120_000);
-  const analysisMaxConcurrent = r.int('ANALYSIS_MAX_CONCURRENT', defaultWorkerCount(), 1, 64);
+  const analysisViewThreads = r.int('ANALYSIS_VIEW_THREADS', 2, 0, 8);
+  const analysisMaxConcurrent = r.int(
+    'ANALYSIS_MAX_CONCURRENT',
+    defaultWorkerCount(undefined, undefined, analysisViewThreads),
+    1,
+    64,
+  );
   const analysisTimeoutMs = r.int('ANALYSIS_TIMEOUT_MS', 60_000, 1000, 600_000);
   const analysisMaxUploads = r.int('ANALYSIS_MAX_UPLOADS', 16, 1, 1024);
   const uploadTimeoutMs = r.int('UPLOAD_TIMEOUT_MS', 100_000, 1000, 600_000);
@@ -498,6 +506,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     llmModel,
     llmTimeoutMs,
     analysisMaxConcurrent,
+    analysisViewThreads,
     analysisTimeoutMs,
     analysisMaxUploads,
     uploadTimeoutMs,

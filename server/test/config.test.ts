@@ -52,8 +52,9 @@ describe('settings', () => {
       isPaymentsEnabled: false,
       isBillingEnabled: false,
       analysisPrice: '2.40',
-      // As many analysis workers as the machine holds.
-      analysisMaxConcurrent: defaultWorkerCount(),
+      // As many analysis workers as the machine holds, each with two view threads.
+      analysisMaxConcurrent: defaultWorkerCount(undefined, undefined, 2),
+      analysisViewThreads: 2,
       analysisTimeoutMs: 60_000,
       analysisMaxUploads: 16,
       uploadTimeoutMs: 100_000,

@@ -8,13 +8,17 @@ export const MEMORY_PER_WORKER_BYTES = 700 * 1024 * 1024;
 const MEMORY_RESERVE_BYTES = 1024 * 1024 * 1024;
 
 /**
- * How many workers fit this machine: one core left to the main thread, and no more workers than
- * the memory holds at their peak.
+ * How many workers fit this machine: one core left to the main thread, two cores for each worker
+ * with view threads (its face model on one, its photos' measures and pictures beside it), one for
+ * a worker without, and no more workers than the memory holds at their peak.
  */
 export function defaultWorkerCount(
   cores: number = availableParallelism(),
   memory: number = totalmem(),
+  viewThreads = 0,
 ): number {
+  const coresEach = viewThreads > 0 ? 2 : 1;
+  const byCores = Math.floor((cores - 1) / coresEach);
   const byMemory = Math.floor((memory - MEMORY_RESERVE_BYTES) / MEMORY_PER_WORKER_BYTES);
-  return Math.max(1, Math.min(cores - 1, byMemory));
+  return Math.max(1, Math.min(byCores, byMemory));
 }

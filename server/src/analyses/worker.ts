@@ -1,14 +1,23 @@
 // One analysis worker thread: its own engine, its models loaded once, one analysis at a time.
+import { workerData } from 'node:worker_threads';
 import { createLocalEngine } from '../analysis-engine/index.js';
+import { collectSoon } from '../memory.js';
 import { preparePhotos, type PrepareOutcome } from './prepare.js';
-import type { WorkerTask } from './workers.js';
+import type { WorkerSettings, WorkerTask } from './workers.js';
 
-const engine = createLocalEngine();
+const settings = (workerData ?? {}) as Partial<WorkerSettings>;
+// The worker's own view threads measure and picture each photo while its face model works on
+// the next one; they end with the worker.
+const engine = createLocalEngine({ viewThreads: settings.viewThreads ?? 0 });
 
 export default async function run(task: WorkerTask): Promise<PrepareOutcome | null> {
   if ('warm' in task) {
     await engine.warm();
     return null;
   }
-  return preparePhotos(engine, task.uploads, task.subject);
+  try {
+    return await preparePhotos(engine, task.uploads, task.subject);
+  } finally {
+    collectSoon();
+  }
 }

@@ -47,6 +47,13 @@ export interface WorkerPoolOptions {
   readonly timeoutMs: number;
   /** The worker's module (tests hand in one that crashes or hangs). */
   readonly filename?: string;
+  /** Each worker's view threads (0: the worker does all of an analysis itself). */
+  readonly viewThreads?: number;
+}
+
+/** What every worker is started with. */
+export interface WorkerSettings {
+  readonly viewThreads: number;
 }
 
 /** What a worker is handed: the uploads and who is in them, or a request to load its models. */
@@ -75,6 +82,7 @@ export class WorkerPoolPreparer implements AnalysisPreparer {
       maxQueue: this.options.size,
       idleTimeout: Number.POSITIVE_INFINITY,
       concurrentTasksPerWorker: 1,
+      workerData: { viewThreads: this.options.viewThreads ?? 0 } satisfies WorkerSettings,
     });
     return this.pool;
   }

@@ -121,42 +121,41 @@ function filterPlanes(
   return { grey, mel, uvAlpha, hb, deep };
 }
 
-/**
- * A map drawn by libvips: `base` (the grey photo through per-channel gains and offsets) with a
- * solid colour laid over it, `alpha` (0–255) the colour's share at each pixel, as a JPEG.
- */
-async function overlayMap(
-  base: Promise<Buffer>,
-  w: number,
-  h: number,
-  colour: { r: number; g: number; b: number },
-  alpha: Uint8Array,
-): Promise<Buffer> {
-  const layer = await sharp({ create: { width: w, height: h, channels: 3, background: colour } })
-    .joinChannel(Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length), {
-      raw: { width: w, height: h, channels: 1 },
-    })
-    .raw()
-    .toBuffer();
-  return sharp(await base, { raw: { width: w, height: h, channels: 3 } })
-    .composite([{ input: layer, raw: { width: w, height: h, channels: 4 }, blend: 'over' }])
-    .removeAlpha()
-    .jpeg(JPEG_OPTIONS)
-    .toBuffer();
+/** A grey base for a map: the grey photo through per-channel gains and offsets. */
+interface GreyBase {
+  slope: readonly [number, number, number];
+  offset: readonly [number, number, number];
 }
 
-/** The grey photo as three channels through per-channel gains and offsets. */
-async function greyBase(
-  grey: Promise<Buffer>,
-  w: number,
-  h: number,
-  slope: number[],
-  offset: number[],
-): Promise<Buffer> {
-  return sharp(await grey, { raw: { width: w, height: h, channels: 3 } })
-    .linear(slope, offset)
-    .raw()
-    .toBuffer();
+/**
+ * A map: `base` (the grey photo through its gains and offsets) with a solid colour laid over
+ * it, `alpha` (0–255) the colour's share at each pixel. Three channels, ready for the encoder.
+ */
+function overlayMap(
+  grey: Uint8Array,
+  base: GreyBase,
+  colour: readonly [number, number, number],
+  alpha: Uint8Array,
+): Uint8Array {
+  const n = grey.length;
+  const out = new Uint8Array(n * 3);
+  // The base of each grey level, per channel, as the 8-bit picture it is drawn on.
+  const bases = [0, 1, 2].map((c) =>
+    Float32Array.from({ length: 256 }, (_, g) => byte(g * base.slope[c]! + base.offset[c]!)),
+  ) as [Float32Array, Float32Array, Float32Array];
+  const [b0, b1, b2] = bases;
+  const [c0, c1, c2] = colour;
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const g = grey[i]!;
+    const a = alpha[i]! / 255;
+    const r = b0[g]!;
+    const gg = b1[g]!;
+    const b = b2[g]!;
+    out[p] = (r + (c0 - r) * a + 0.5) | 0;
+    out[p + 1] = (gg + (c1 - gg) * a + 0.5) | 0;
+    out[p + 2] = (b + (c2 - b) * a + 0.5) | 0;
+  }
+  return out;
 }
 
 /** Renders the six pictures of one view; `mesh` is the face in the full photo's coordinates. */
@@ -208,31 +207,23 @@ export async function renderFilters(
   // 30 + 120 g, 35 + 150 g, 70 + 185 g of g = 0.35 + 0.65 grey, darkened towards its floor by
   // 85 % of the melanin share). The haemoglobin map goes from the photo's own lightness to
   // saturated red, the melanin map from it to dark brown.
-  const uvBase = {
-    slope: [120, 150, 185].map((k) => (k * 0.65) / 255),
-    offset: [30, 35, 70].map((o, c) => o + 0.35 * [120, 150, 185][c]!),
+  const uvBase: GreyBase = {
+    slope: [(120 * 0.65) / 255, (150 * 0.65) / 255, (185 * 0.65) / 255],
+    offset: [30 + 0.35 * 120, 35 + 0.35 * 150, 70 + 0.35 * 185],
   };
-  const grey3 = sharp(grey, { raw: { width: w, height: h, channels: 1 } })
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer();
-  const uvGrey = greyBase(grey3, w, h, uvBase.slope, uvBase.offset);
-  const lightGrey = greyBase(grey3, w, h, [0.75, 0.75, 0.75], [63.75, 63.75, 63.75]);
-  const maps = Promise.all([
-    overlayMap(uvGrey, w, h, { r: 30, g: 35, b: 70 }, uvAlpha),
-    overlayMap(lightGrey, w, h, { r: 220, g: 20, b: 40 }, hb),
-    overlayMap(lightGrey, w, h, { r: 90, g: 50, b: 25 }, mel),
-  ]);
+  const lightBase: GreyBase = { slope: [0.75, 0.75, 0.75], offset: [63.75, 63.75, 63.75] };
+  const uv = jpeg(overlayMap(grey, uvBase, [30, 35, 70], uvAlpha), w, h);
+  const red = jpeg(overlayMap(grey, lightBase, [220, 20, 40], hb), w, h);
+  const brown = jpeg(overlayMap(grey, lightBase, [90, 50, 25], mel), w, h);
   const surface = surfaceMap(grey, await blurred, n);
-  const [uv, red, brown] = await maps;
   const surfaceJpeg = await jpeg(surface, w, h, 1);
   return [
     { filter: 'normal', jpeg: await normalJpeg },
     { filter: 'superficie', jpeg: surfaceJpeg },
     { filter: 'profunda', jpeg: await deepJpeg },
-    { filter: 'uv', jpeg: uv },
-    { filter: 'rojeces', jpeg: red },
-    { filter: 'manchas', jpeg: brown },
+    { filter: 'uv', jpeg: await uv },
+    { filter: 'rojeces', jpeg: await red },
+    { filter: 'manchas', jpeg: await brown },
   ];
 }
 /** The q-quantile of the haemoglobin density over the given pixels (0 when there are none). */

@@ -2,22 +2,25 @@
 // Nothing leaves the process and nothing is downloaded: the face models ship in npm packages.
 import sharp from '../images.js';
 import { FaceDetector, type DetectedFace } from './detector.js';
-import { renderFilters } from './filters.js';
-import { gateMeasures, judge } from './gate.js';
+import { ThreadViews } from './view-threads.js';
+import {
+  inlineViews,
+  type Decoded,
+  type View,
+  type ViewOutcome,
+  type ViewResult,
+  type ViewRunner,
+} from './views.js';
 import {
   METRIC_KEYS,
   METRIC_ZONES,
-  WORK_WIDTH,
   cropBox,
-  measureView,
   type FrontExtras,
-  type JawSide,
   type MetricKey,
   type ViewMeasures,
-  type WorkCrop,
   type ZoneFigures,
 } from './measures.js';
-import { applyGains, estimatePhotometry, referenceSkin, type Photometry } from './photometry.js';
+import { estimatePhotometry, referenceSkin } from './photometry.js';
 import {
   Calibration,
   bandLevel,
@@ -44,19 +47,12 @@ import {
   type Season,
   type SkinType,
 } from './texts.js';
-import {
-  JAW_BAND_TOWARDS,
-  JAW_LINE,
-  MIRRORED_ZONES,
-  ZONE_KEYS,
-  ZONE_POLYGONS,
-  zonesOfSide,
-  type ZoneKey,
-} from './zones.js';
+import { MIRRORED_ZONES, type ZoneKey } from './zones.js';
+
+export type { View } from './views.js';
+export { visibleSide } from './views.js';
 
 export const ENGINE_VERSION_BASE = 'lumira-local-2.1.0';
-
-export type View = 'front' | 'left' | 'right';
 
 export interface EngineInput {
   front: Buffer;
@@ -154,6 +150,11 @@ export interface AnalysisEngine {
 export interface LocalEngineOptions {
   /** Path of the reference norms file (defaults to server/seed/norms.json). */
   normsFile?: string;
+  /**
+   * Threads that measure and picture the photos while the face model works on the next one;
+   * 0 (the default) does it all on the calling thread.
+   */
+  viewThreads?: number;
 }
 
 /** Spanish noun phrase of each photo, used in refusals. */
@@ -177,26 +178,15 @@ const AGEING_METRICS: readonly MetricKey[] = [
 const T_ZONE: readonly ZoneKey[] = ['frente', 'nariz', 'barbilla'];
 const U_ZONE: readonly ZoneKey[] = ['mejilla_derecha', 'mejilla_izquierda'];
 
-interface Decoded {
-  view: View;
-  rgb: Buffer;
-  width: number;
-  height: number;
-}
-
-interface ViewResult {
-  view: View;
-  face: DetectedFace;
-  photometry: Photometry;
-  measures: ViewMeasures;
-  filtered: Array<{ filter: FilterKey; jpeg: Buffer }>;
-}
-
 function capitalise(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
-async function decode(view: View, jpeg: Buffer): Promise<Decoded> {
+/**
+ * Decodes a photo; with `shared`, into memory that view threads read without a copy of their own
+ * (the decoder's own buffer is then garbage at once).
+ */
+async function decode(view: View, jpeg: Buffer, shared: boolean): Promise<Decoded> {
   try {
     const { data, info } = await sharp(jpeg, { failOn: 'error' })
       .rotate()
@@ -204,72 +194,12 @@ async function decode(view: View, jpeg: Buffer): Promise<Decoded> {
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true });
-    return { view, rgb: data, width: info.width, height: info.height };
+    const rgb = shared ? Buffer.from(new SharedArrayBuffer(data.length)) : data;
+    if (shared) data.copy(rgb);
+    return { view, rgb, width: info.width, height: info.height };
   } catch {
     throw new EngineRefusal(422, `${capitalise(VIEW_LABELS[view])} no se pudo leer como imagen.`);
   }
-}
-
-/**
- * Which side of the face a side photo shows. The photo's slot says which side it should be;
- * when the mesh clearly shows the other cheek turned to the camera (its half of the face is
- * more than 1.6 times wider), the photo is measured as what it shows.
- */
-export function visibleSide(
-  mesh: ReadonlyArray<readonly [number, number]>,
-  slot: 'left' | 'right',
-): 'left' | 'right' {
-  const nose = mesh[1];
-  const rightEdge = mesh[234];
-  const leftEdge = mesh[454];
-  if (!nose || !rightEdge || !leftEdge) return slot;
-  const rightHalf = Math.abs(nose[0] - rightEdge[0]);
-  const leftHalf = Math.abs(leftEdge[0] - nose[0]);
-  if (slot === 'left' && rightHalf > 1.6 * leftHalf) return 'right';
-  if (slot === 'right' && leftHalf > 1.6 * rightHalf) return 'left';
-  return slot;
-}
-
-/**
- * The working crop: the face resampled to WORK_WIDTH px across its oval. A side photo is cut to
- * the zones it is measured on (same scale), which halves the pixels to filter.
- */
-async function workCrop(
-  d: Decoded,
-  face: DetectedFace,
-  zones: readonly ZoneKey[],
-  jawSides: readonly JawSide[],
-  gains: Photometry['gains'],
-): Promise<WorkCrop & { scale: number }> {
-  const oval = cropBox(face.mesh, d.width, d.height);
-  const s = WORK_WIDTH / oval.width;
-  const measured = [
-    ...zones.flatMap((z) => ZONE_POLYGONS[z]),
-    ...jawSides.flatMap((side) => JAW_LINE[side]),
-    ...(jawSides.length > 0 ? [JAW_BAND_TOWARDS] : []),
-  ];
-  const box =
-    zones.length === ZONE_KEYS.length
-      ? oval
-      : cropBox(face.mesh, d.width, d.height, [...new Set(measured)]);
-  const w = Math.max(8, Math.round(box.width * s));
-  const h = Math.max(8, Math.round(box.height * s));
-  const rgb = await sharp(d.rgb, { raw: { width: d.width, height: d.height, channels: 3 } })
-    .extract(box)
-    .resize(w, h, { kernel: 'lanczos3', fit: 'fill' })
-    .raw()
-    .toBuffer();
-  return {
-    scale: s,
-    rgb: applyGains(rgb, gains),
-    width: w,
-    height: h,
-    mesh: face.mesh.map(([x, y]) => [
-      ((x - box.left) * w) / box.width,
-      ((y - box.top) * h) / box.height,
-    ]),
-    depth: face.depth.map((z) => (z * w) / box.width),
-  };
 }
 
 function avg(values: number[]): number {
@@ -279,7 +209,14 @@ function avg(values: number[]): number {
 class LocalEngine implements AnalysisEngine {
   private readonly detector = new FaceDetector();
   private calibration: Calibration | null = null;
+  private views: ViewRunner | null = null;
   constructor(private readonly options: LocalEngineOptions) {}
+
+  private viewRunner(): ViewRunner {
+    const threads = this.options.viewThreads ?? 0;
+    this.views ??= threads > 0 ? new ThreadViews(threads) : inlineViews;
+    return this.views;
+  }
 
   private cal(): Calibration {
     this.calibration ??= new Calibration(loadNorms(this.options.normsFile));
@@ -292,7 +229,15 @@ class LocalEngine implements AnalysisEngine {
 
   async warm(): Promise<void> {
     this.cal();
-    await this.detector.warm();
+    const views = this.viewRunner();
+    await Promise.all([this.detector.warm(), views instanceof ThreadViews && views.warm()]);
+  }
+
+  /** Stops the view threads, if any (the engine starts them again when next used). */
+  async close(): Promise<void> {
+    const views = this.views;
+    this.views = null;
+    await views?.close();
   }
 
   analyze(input: EngineInput, subject: EngineSubject): Promise<EngineResult> {
@@ -304,14 +249,16 @@ class LocalEngine implements AnalysisEngine {
 
   async analyzePending(input: PendingEngineInput, subject: EngineSubject): Promise<EngineResult> {
     const cal = this.cal();
+    const runner = this.viewRunner();
     const slots: Array<[View, Promise<Buffer>]> = [['front', input.front]];
     if (input.left) slots.push(['left', input.left]);
     if (input.right) slots.push(['right', input.right]);
     // Each photo is decoded as soon as it arrives, and its detection queued as soon as it is
-    // decoded. Detection is serial (one model heap), so that it runs while the capture gate of
-    // the photo before waits for its pictures; measuring and filtering of a view overlap with
-    // the detection of the next ones.
-    const decodes = slots.map(([v, bytes]) => bytes.then((b) => decode(v, b)));
+    // decoded. Detection is serial (one model heap); the gate, measures and pictures of a photo
+    // (views.ts) overlap with the detection of the next ones, on threads of their own when the
+    // engine has them.
+    const shared = runner !== inlineViews;
+    const decodes = slots.map(([v, bytes]) => bytes.then((b) => decode(v, b, shared)));
     const detections = decodes.map((decoding) =>
       decoding.then((d) =>
         this.detector.detect(d.rgb, d.width, d.height, { isDescribed: d.view === 'front' }),
@@ -320,8 +267,19 @@ class LocalEngine implements AnalysisEngine {
     // Each is awaited in its turn; a failure of one still to come is not left unhandled meanwhile.
     for (const p of detections) p.catch(() => undefined);
     const pending: Array<Promise<unknown>> = [...detections];
-    const views: Array<Promise<ViewResult>> = [];
-    const warnings: string[] = [];
+    const views: Array<Promise<ViewOutcome>> = [];
+    /**
+     * Answers for the first photo that failed, in the photos' order: the gate's refusal of an
+     * earlier photo comes before what is wrong with a later one. Nothing runs on after it.
+     */
+    const stop = async (later: unknown): Promise<never> => {
+      await Promise.allSettled(pending);
+      for (const outcome of await Promise.allSettled(views)) {
+        if (outcome.status === 'rejected') throw outcome.reason;
+        if ('refusal' in outcome.value) throw new EngineRefusal(422, outcome.value.refusal);
+      }
+      throw later;
+    };
     for (const [k, decoding] of decodes.entries()) {
       let d: Decoded;
       let faces: DetectedFace[];
@@ -329,22 +287,23 @@ class LocalEngine implements AnalysisEngine {
         d = await decoding;
         ({ faces } = await detections[k]!);
       } catch (error) {
-        await Promise.allSettled(pending);
-        throw error;
+        return stop(error);
       }
       const label = VIEW_LABELS[d.view];
       if (faces.length === 0) {
-        await Promise.allSettled(pending);
-        throw new EngineRefusal(
-          422,
-          `No se detectó ningún rostro en ${label}. Toma la foto con buena luz y el rostro completo dentro de la guía.`,
+        return stop(
+          new EngineRefusal(
+            422,
+            `No se detectó ningún rostro en ${label}. Toma la foto con buena luz y el rostro completo dentro de la guía.`,
+          ),
         );
       }
       if (faces.length > 1) {
-        await Promise.allSettled(pending);
-        throw new EngineRefusal(
-          422,
-          `Se detectó más de un rostro en ${label}. Toma la foto de modo que solo aparezca tu rostro.`,
+        return stop(
+          new EngineRefusal(
+            422,
+            `Se detectó más de un rostro en ${label}. Toma la foto de modo que solo aparezca tu rostro.`,
+          ),
         );
       }
       const face = faces[0]!;
@@ -355,47 +314,23 @@ class LocalEngine implements AnalysisEngine {
         cropBox(face.mesh, d.width, d.height),
         referenceSkin(face.mesh, d.width, d.height),
       );
-      const measured = await gateMeasures({
-        label,
-        isFront: d.view === 'front',
-        rgb: d.rgb,
-        width: d.width,
-        height: d.height,
-        mesh: face.mesh,
-        depth: face.depth,
-        photometry,
-      });
-      const gate = judge(label, measured);
-      if (gate.refusal !== null) {
-        await Promise.allSettled(pending);
-        throw new EngineRefusal(422, gate.refusal);
-      }
-      warnings.push(...gate.warnings);
-      const view = this.processView(d, face, photometry, measured.enlargement);
+      const view = runner.run({ decoded: d, label, face, photometry });
       view.catch(() => undefined);
       views.push(view);
       pending.push(view);
     }
-    return this.compose(await Promise.all(views), subject, cal, warnings);
-  }
-
-  private async processView(
-    d: Decoded,
-    face: DetectedFace,
-    photometry: Photometry,
-    enlargement: number,
-  ): Promise<ViewResult> {
-    // A side photo shows the jaw line of its side, the front photo both.
-    const side = d.view === 'front' ? null : visibleSide(face.mesh, d.view);
-    const zones: readonly ZoneKey[] = side === null ? ZONE_KEYS : zonesOfSide(side);
-    const jawSides: readonly JawSide[] = side === null ? ['right', 'left'] : [side];
-    const crop = await workCrop(d, face, zones, jawSides, photometry.gains);
-    const filtersPromise = renderFilters(d.rgb, d.width, d.height, face.mesh, photometry.gains);
-    // Pixels of the working crop per pixel of real detail in the photo (an enlarged photo has
-    // fewer real pixels than it shows).
-    const detailScale = crop.scale * enlargement;
-    const measures = measureView(crop, zones, d.view === 'front', detailScale, jawSides);
-    return { view: d.view, face, photometry, measures, filtered: await filtersPromise };
+    const measured: ViewResult[] = [];
+    for (const outcome of await Promise.allSettled(views)) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      if ('refusal' in outcome.value) throw new EngineRefusal(422, outcome.value.refusal);
+      measured.push(outcome.value);
+    }
+    return this.compose(
+      measured,
+      subject,
+      cal,
+      measured.flatMap((v) => v.warnings),
+    );
   }
 
   private compose(
@@ -710,6 +645,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): AnalysisEng
   analyzePending(input: PendingEngineInput, subject: EngineSubject): Promise<EngineResult>;
   readonly version: string;
   warm(): Promise<void>;
+  close(): Promise<void>;
 } {
   return new LocalEngine(options);
 }

@@ -267,6 +267,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : new WorkerPoolPreparer({
           size: config.analysisMaxConcurrent,
           timeoutMs: config.analysisTimeoutMs,
+          viewThreads: config.analysisViewThreads,
         }));
   app.addHook('onClose', () => preparer.close());
   if (deps.isWarmingAnalysis === true) warmInBackground(preparer, app.log);

@@ -19,7 +19,7 @@ const photo = (first: number) => ({ front: Uint8Array.from([first, 0xd8, 0xff]) 
 describe('the analysis worker pool', () => {
   const pools: WorkerPoolPreparer[] = [];
   const pool = (timeoutMs = 60_000, filename?: string) => {
-    const made = new WorkerPoolPreparer({ size: 2, timeoutMs, filename });
+    const made = new WorkerPoolPreparer({ size: 2, timeoutMs, filename, viewThreads: 2 });
     pools.push(made);
     return made;
   };
@@ -72,13 +72,18 @@ describe('the analysis worker pool', () => {
   );
 
   it.each([
-    [16, 24, 15],
-    [16, 4, 4],
-    [2, 24, 1],
-    [1, 1, 1],
-  ])('with %i cores and %i GiB, %i workers', (cores, gib, workers) => {
-    expect(defaultWorkerCount(cores, gib * 1024 ** 3)).toBe(workers);
-  });
+    [16, 24, 0, 15],
+    [16, 24, 2, 7],
+    [16, 4, 0, 4],
+    [16, 4, 2, 4],
+    [2, 24, 2, 1],
+    [1, 1, 2, 1],
+  ])(
+    'with %i cores, %i GiB and %i view threads, %i workers',
+    (cores, gib, viewThreads, workers) => {
+      expect(defaultWorkerCount(cores, gib * 1024 ** 3, viewThreads)).toBe(workers);
+    },
+  );
 });
 
 describe('analyses through the worker pool', () => {

@@ -1,0 +1,75 @@
+// The views of an analysis measured on threads of their own. Face detection is serial (one model
+// heap per engine), so while it works on the next photo the photos before are measured and
+// pictured elsewhere, each photo's measures and pictures as two tasks: an analysis takes about
+// the time of its detections plus the longer half of its last photo.
+import { fileURLToPath } from 'node:url';
+import { Piscina } from 'piscina';
+import type { FilterKey } from './texts.js';
+import type { ViewThreadTask } from './view-worker.js';
+import type { MeasuredView, ViewOutcome, ViewRunner, ViewTask } from './views.js';
+
+const ENTRY = fileURLToPath(new URL('./view-worker-entry.mjs', import.meta.url));
+
+/** Buffers come back from a thread as plain Uint8Arrays. */
+function buffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+}
+
+export class ThreadViews implements ViewRunner {
+  private readonly pool: Piscina<ViewThreadTask, unknown>;
+
+  constructor(readonly threads: number) {
+    this.pool = new Piscina({
+      filename: ENTRY,
+      minThreads: threads,
+      maxThreads: threads,
+      idleTimeout: Number.POSITIVE_INFINITY,
+      concurrentTasksPerWorker: 1,
+    });
+  }
+
+  /** Waits until every thread has loaded its code. */
+  async warm(): Promise<void> {
+    await Promise.all(Array.from({ length: this.threads }, () => this.pool.run({ warm: true })));
+  }
+
+  async run(task: ViewTask): Promise<ViewOutcome> {
+    // The gate and the measures are one task, the pictures another (thrown away if the gate
+    // refuses the photo). Both read the photo's pixels; in shared memory they are not copied for each.
+    let pixels = task.decoded.rgb;
+    if (!(pixels.buffer instanceof SharedArrayBuffer)) {
+      const shared = Buffer.from(new SharedArrayBuffer(pixels.length));
+      pixels.copy(shared);
+      pixels = shared;
+    }
+    const sent: ViewTask = { ...task, decoded: { ...task.decoded, rgb: pixels } };
+    const filtered = this.pool.run({ part: 'filters', task: sent }) as Promise<
+      Array<{ filter: FilterKey; jpeg: Uint8Array }>
+    >;
+    filtered.catch(() => undefined);
+    let measured: MeasuredView;
+    try {
+      measured = (await this.pool.run({ part: 'measures', task: sent })) as MeasuredView;
+    } catch (error) {
+      await filtered.catch(() => undefined);
+      throw error;
+    }
+    if ('refusal' in measured) {
+      // Nothing of a refused photo runs on after its answer.
+      await filtered.catch(() => undefined);
+      return { refusal: measured.refusal };
+    }
+    return {
+      view: task.decoded.view,
+      face: task.face,
+      photometry: task.photometry,
+      measures: measured.measures,
+      filtered: (await filtered).map((f) => ({ ...f, jpeg: buffer(f.jpeg) })),
+      warnings: measured.warnings,
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.close({ force: true });
+  }
+}
