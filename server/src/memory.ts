@@ -1,7 +1,8 @@
 // Memory between analyses. A thread's dead pixel buffers are freed only when its JavaScript heap
-// is collected, and an idle thread is never collected: after an analysis, each of its threads
-// would keep up to tens of megabytes of dead photos and maps until its next busy moment. The
-// analysis threads therefore collect once a task is done (off its critical path).
+// is collected, and an idle thread is never collected: after an analysis, each view thread would
+// keep tens of megabytes of dead photos and maps until its next busy moment. View threads have
+// small heaps (a collection takes 10 to 20 ms), so they collect once a task is done, off the
+// analysis's critical path (measured in bench/analysis: 30 to 60 MB lower peak).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 

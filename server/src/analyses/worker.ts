@@ -1,7 +1,6 @@
 // One analysis worker thread: its own engine, its models loaded once, one analysis at a time.
 import { workerData } from 'node:worker_threads';
 import { createLocalEngine } from '../analysis-engine/index.js';
-import { collectSoon } from '../memory.js';
 import { preparePhotos, type PrepareOutcome } from './prepare.js';
 import type { WorkerSettings, WorkerTask } from './workers.js';
 
@@ -15,9 +14,5 @@ export default async function run(task: WorkerTask): Promise<PrepareOutcome | nu
     await engine.warm();
     return null;
   }
-  try {
-    return await preparePhotos(engine, task.uploads, task.subject);
-  } finally {
-    collectSoon();
-  }
+  return preparePhotos(engine, task.uploads, task.subject);
 }

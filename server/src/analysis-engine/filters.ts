@@ -139,21 +139,23 @@ function overlayMap(
 ): Uint8Array {
   const n = grey.length;
   const out = new Uint8Array(n * 3);
-  // The base of each grey level, per channel, as the 8-bit picture it is drawn on.
-  const bases = [0, 1, 2].map((c) =>
-    Float32Array.from({ length: 256 }, (_, g) => byte(g * base.slope[c]! + base.offset[c]!)),
-  ) as [Float32Array, Float32Array, Float32Array];
-  const [b0, b1, b2] = bases;
-  const [c0, c1, c2] = colour;
+  // Every (grey level, alpha) pair's three bytes, tabulated: the base of the grey level as the
+  // 8-bit picture it is drawn on, and the colour laid over it at that alpha.
+  const table = new Uint8Array(256 * 256 * 3);
+  for (let g = 0; g < 256; g++) {
+    for (let c = 0; c < 3; c++) {
+      const under = byte(g * base.slope[c]! + base.offset[c]!);
+      const over = colour[c]!;
+      for (let a = 0; a < 256; a++) {
+        table[((g << 8) | a) * 3 + c] = (under + ((over - under) * a) / 255 + 0.5) | 0;
+      }
+    }
+  }
   for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const g = grey[i]!;
-    const a = alpha[i]! / 255;
-    const r = b0[g]!;
-    const gg = b1[g]!;
-    const b = b2[g]!;
-    out[p] = (r + (c0 - r) * a + 0.5) | 0;
-    out[p + 1] = (gg + (c1 - gg) * a + 0.5) | 0;
-    out[p + 2] = (b + (c2 - b) * a + 0.5) | 0;
+    const t = ((grey[i]! << 8) | alpha[i]!) * 3;
+    out[p] = table[t]!;
+    out[p + 1] = table[t + 1]!;
+    out[p + 2] = table[t + 2]!;
   }
   return out;
 }
