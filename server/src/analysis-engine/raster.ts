@@ -466,13 +466,21 @@ export interface Blob {
    * pixels' second moments (1 for a disc, large for a line).
    */
   elongation: number;
+  /** Index of its strongest pixel. */
+  at: number;
 }
 
 /**
  * The 8-connected components of the pixels of `idx` where the plane exceeds `threshold`
- * (connected through pixels of `idx` only), as counted by a flood fill.
+ * (connected through pixels of `idx` only), as counted by a flood fill. With `labels`, each
+ * pixel of a blob is given the blob's index in the answer (other pixels are left as they are).
  */
-export function components(p: Plane, idx: Int32Array, threshold: number): Blob[] {
+export function components(
+  p: Plane,
+  idx: Int32Array,
+  threshold: number,
+  labels?: Int32Array,
+): Blob[] {
   const { width: w, data } = p;
   const n = data.length;
   // 1: in the region and above the threshold, not yet visited.
@@ -487,6 +495,7 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
     stack[top++] = start;
     let area = 0;
     let peak = -Infinity;
+    let at = start;
     let excess = 0;
     let sx = 0;
     let sy = 0;
@@ -495,9 +504,13 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
     let sxy = 0;
     while (top > 0) {
       const i = stack[--top]!;
+      if (labels) labels[i] = blobs.length;
       area++;
       excess += data[i]! - threshold;
-      if (data[i]! > peak) peak = data[i]!;
+      if (data[i]! > peak) {
+        peak = data[i]!;
+        at = i;
+      }
       const x = i % w;
       const y = (i - x) / w;
       sx += x;
@@ -515,18 +528,155 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
         }
       }
     }
-    // Second moments about the centroid (a pixel is a unit square: 1/12 added on each axis).
-    const mx = sx / area;
-    const my = sy / area;
-    const cxx = sxx / area - mx * mx + 1 / 12;
-    const cyy = syy / area - my * my + 1 / 12;
-    const cxy = sxy / area - mx * my;
-    const half = (cxx + cyy) / 2;
-    const root = Math.sqrt(((cxx - cyy) / 2) ** 2 + cxy * cxy);
-    const elongation = Math.sqrt((half + root) / Math.max(1e-9, half - root));
-    blobs.push({ area, peak, excess, elongation });
+    blobs.push({ area, peak, excess, elongation: elongationOf(area, sx, sy, sxx, syy, sxy), at });
   }
   return blobs;
+}
+
+/**
+ * Like `components`, but a component with several peaks is split between them: the pixels above
+ * the threshold are flooded from the highest down (a watershed), and where two regions meet, the
+ * lower one joins the higher only if its peak stands less than `prominence` above the meeting
+ * level; otherwise each keeps its own pixels. Two spots side by side are then two blobs whether
+ * or not the saddle between them is above the threshold, and a bump on a spot's top is no spot
+ * of its own (persistence of the peaks, as in Edelsbrunner, Letscher & Zomorodian 2002).
+ */
+export function peakComponents(
+  p: Plane,
+  idx: Int32Array,
+  threshold: number,
+  prominence: number,
+  labels?: Int32Array,
+): Blob[] {
+  const { width: w, data } = p;
+  const n = data.length;
+  const above: number[] = [];
+  for (const i of idx) if (data[i]! > threshold) above.push(i);
+  above.sort((a, b) => data[b]! - data[a]! || a - b);
+  const parent = new Int32Array(n).fill(-1);
+  const find = (i: number): number => {
+    let r = i;
+    while (parent[r] !== r) r = parent[r]!;
+    while (parent[i] !== r) {
+      const next = parent[i]!;
+      parent[i] = r;
+      i = next;
+    }
+    return r;
+  };
+  const roots: number[] = [];
+  for (const i of above) {
+    const v = data[i]!;
+    const x = i % w;
+    roots.length = 0;
+    for (let dy = -w; dy <= w; dy += w) {
+      for (let dx = -1; dx <= 1; dx++) {
+        if ((dx === -1 && x === 0) || (dx === 1 && x === w - 1) || (dx === 0 && dy === 0)) continue;
+        const j = i + dy + dx;
+        if (j < 0 || j >= n || parent[j]! < 0) continue;
+        const r = find(j);
+        if (!roots.includes(r)) roots.push(r);
+      }
+    }
+    if (roots.length === 0) {
+      parent[i] = i;
+      continue;
+    }
+    // The root of a region is its first pixel, its peak.
+    let best = roots[0]!;
+    for (const r of roots) if (data[r]! > data[best]!) best = r;
+    for (const r of roots) if (r !== best && data[r]! - v < prominence) parent[r] = best;
+    parent[i] = best;
+  }
+  const index = new Map<number, number>();
+  const acc: Array<{
+    area: number;
+    at: number;
+    excess: number;
+    sx: number;
+    sy: number;
+    sxx: number;
+    syy: number;
+    sxy: number;
+  }> = [];
+  for (const i of above) {
+    const r = find(i);
+    let k = index.get(r);
+    if (k === undefined) {
+      k = acc.length;
+      index.set(r, k);
+      acc.push({ area: 0, at: r, excess: 0, sx: 0, sy: 0, sxx: 0, syy: 0, sxy: 0 });
+    }
+    if (labels) labels[i] = k;
+    const a = acc[k]!;
+    const x = i % w;
+    const y = (i - x) / w;
+    a.area++;
+    a.excess += data[i]! - threshold;
+    a.sx += x;
+    a.sy += y;
+    a.sxx += x * x;
+    a.syy += y * y;
+    a.sxy += x * y;
+  }
+  return acc.map((a) => ({
+    area: a.area,
+    peak: data[a.at]!,
+    at: a.at,
+    excess: a.excess,
+    elongation: elongationOf(a.area, a.sx, a.sy, a.sxx, a.syy, a.sxy),
+  }));
+}
+
+/** Elongation of a set of pixels from its sums of coordinates and of their products. */
+function elongationOf(
+  area: number,
+  sx: number,
+  sy: number,
+  sxx: number,
+  syy: number,
+  sxy: number,
+): number {
+  // Second moments about the centroid (a pixel is a unit square: 1/12 added on each axis).
+  const mx = sx / area;
+  const my = sy / area;
+  const cxx = sxx / area - mx * mx + 1 / 12;
+  const cyy = syy / area - my * my + 1 / 12;
+  const cxy = sxy / area - mx * my;
+  const half = (cxx + cyy) / 2;
+  const root = Math.sqrt(((cxx - cyy) / 2) ** 2 + cxy * cxy);
+  return Math.sqrt((half + root) / Math.max(1e-9, half - root));
+}
+
+/**
+ * Coherence of the structure tensor (Bigün & Granlund 1987; Weickert 1999), 0..1: how much the
+ * plane's gradients, averaged over a Gaussian window of `sigma`, share one orientation. A line
+ * (a crease, a rim, a hair) gives near 1, a round spot or unordered texture near 0.
+ */
+export function coherence(src: Plane, sigma: number): Plane {
+  const { width: w, height: h, data: g } = src;
+  const jxx = new Float32Array(w * h);
+  const jyy = new Float32Array(w * h);
+  const jxy = new Float32Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const gx = (g[i + 1]! - g[i - 1]!) / 2;
+      const gy = (g[i + w]! - g[i - w]!) / 2;
+      jxx[i] = gx * gx;
+      jyy[i] = gy * gy;
+      jxy[i] = gx * gy;
+    }
+  }
+  const a = gaussian(plane(w, h, jxx), sigma).data;
+  const b = gaussian(plane(w, h, jyy), sigma).data;
+  const c = gaussian(plane(w, h, jxy), sigma).data;
+  const out = new Float32Array(w * h);
+  for (let i = 0; i < out.length; i++) {
+    const tr = a[i]! + b[i]!;
+    out[i] = tr > 1e-12 ? ((a[i]! - b[i]!) ** 2 + 4 * c[i]! ** 2) / (tr * tr) : 0;
+  }
+  return plane(w, h, out);
 }
 
 /** Gradient magnitude of a plane by central differences (0 on the border). */
