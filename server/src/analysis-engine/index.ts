@@ -134,6 +134,8 @@ export interface EngineResult {
   symmetry_observation: string;
   fitzpatrick: number;
   fitzpatrick_description: string;
+  /** ITA° of the front photo's skin in the standard light, from which the phototype comes. */
+  ita: number;
   personal_color: Season;
   personal_color_description: string;
   personal_color_palette: string[];
@@ -556,7 +558,8 @@ class LocalEngine implements AnalysisEngine {
     const L = avg(fc.map((c) => c.L));
     const a = avg(fc.map((c) => c.a));
     const b = avg(fc.map((c) => c.b));
-    const phototype = phototypeFromIta(ita(L, b));
+    const skinIta = ita(L, b);
+    const phototype = phototypeFromIta(skinIta);
     const season = personalSeason(L, a, b, front.measures.front);
 
     const { score: symmetry, worstPair } = symmetryOf(front.measures);
@@ -590,6 +593,7 @@ class LocalEngine implements AnalysisEngine {
       symmetry_score: symmetry,
       symmetry_observation: symmetryObservation(symmetry, worstPair),
       fitzpatrick: phototype,
+      ita: Math.round(skinIta * 10) / 10,
       fitzpatrick_description: PHOTOTYPE_TEXT[phototype] ?? '',
       personal_color: season,
       personal_color_description: SEASONS[season].description,
