@@ -54,7 +54,7 @@ import {
   type ZoneKey,
 } from './zones.js';
 
-export const ENGINE_VERSION_BASE = 'lumira-local-2.1.0';
+export const ENGINE_VERSION_BASE = 'lumira-local-2.2.0';
 
 export type View = 'front' | 'left' | 'right';
 

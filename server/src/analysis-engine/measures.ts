@@ -12,8 +12,11 @@
 // - Melanin and haemoglobin: Tsumura et al. 2003 (pigments.ts).
 // - Blobs (pores, spots, acne): a band-pass map (difference of Gaussians, the approximation of
 //   the scale-normalised Laplacian of Gaussian: Lindeberg 1998, IJCV 30; Lowe 2004, IJCV 60)
-//   thresholded at a contrast and cut into 8-connected components, each kept only when its area
-//   lies within the lesion's size limits in mm² (so that compression blocks, larger than any pore
+//   thresholded at a contrast and cut into 8-connected components (spots and red lesions split
+//   between their peaks by persistence: Edelsbrunner, Letscher & Zomorodian 2002, "Topological
+//   persistence and simplification", DCG 28; lines among them told by the coherence of the
+//   structure tensor: Bigün & Granlund 1987, ICCV), each kept only when its area lies within
+//   the lesion's size limits in mm² (so that compression blocks, larger than any pore
 //   and of lower contrast than any spot, and single noisy pixels are not counted).
 // - Ridges (wrinkles, folds): Frangi et al. 1998, "Multiscale vessel enhancement filtering"
 //   (MICCAI), on the lightness plane, keeping dark valleys only.
@@ -484,12 +487,15 @@ const CHROMA_SIGMA_MM = 1.05;
  * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
  *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
  * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm) × 100
- * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by
- *              SPOT_CONTRAST, 0.8–30 mm², as the share (%) of the skin they cover, each pixel
- *              weighted by its contrast over the threshold in threshold units (a spot that
- *              barely passes weighs little, so the figure does not jump)
+ * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by 4 robust
+ *              spreads of the skin's mottling (at least SPOT_CONTRAST), 0.8–30 mm², as the
+ *              share (%) of the skin they cover, each pixel weighted by its contrast over the
+ *              threshold in threshold units (a spot that barely passes weighs little, so the
+ *              figure does not jump), by its blob's size, roundness and distance from the skin's
+ *              edge, and by how little the map runs as a line there; the mean over thresholds
+ *              0.8 to 1.25 times the detector's (`blobLevels`)
  * acne         red lesions, likewise: blobs of the haemoglobin density above its 3 mm surround
- *              by ACNE_CONTRAST, 0.8–30 mm²
+ *              (at least ACNE_CONTRAST), 0.8–30 mm²
  * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15), at most
  *              0.97, and saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at

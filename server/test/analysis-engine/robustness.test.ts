@@ -72,15 +72,9 @@ const photos = (): Photo[] => [grace, astronaut];
  */
 const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: number }> = [
   // Shine: the older portrait's skin is near white in the standard light (half of it above an
-  // HSV value of 0.94), so its shine is decided by a few levels of saturation, and the white
-  // balance taken from the scene moves with the exposure because the scene's brightest pixels
-  // clip in one version and not in the other.
-  {
-    photo: 'grace_hopper.jpg',
-    key: 'sebum',
-    variants: ['exposure ×0.7', 'exposure ×0.85', 'exposure ×1.15'],
-    bound: 8,
-  },
+  // HSV value of 0.94), so its shine is decided by a few levels of saturation; taken 1.15 times
+  // brighter, 27 % of its skin clips and the clipped highlights lose their colour.
+  { photo: 'grace_hopper.jpg', key: 'sebum', variants: ['exposure ×1.15'], bound: 7 },
   // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
   // the older portrait's pixels) and lowers their contrast.
   { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 7 },
