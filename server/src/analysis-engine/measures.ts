@@ -35,7 +35,8 @@ import {
   type Plane,
   coherence,
   components,
-  peakComponents,
+  peaksOf,
+  sortedAbove,
   dilate,
   frangiDark,
   gaussian,
@@ -846,13 +847,6 @@ function roundness(elongation: number): number {
   return Math.min(1, Math.max(0, (MAX_ELONGATION - elongation) / (MAX_ELONGATION - 2)));
 }
 
-const NEIGHBOURS_4 = [
-  [1, 0],
-  [-1, 0],
-  [0, 1],
-  [0, -1],
-] as const;
-
 /** The blobs of a band-pass map at one threshold: how much each pixel's excess counts. */
 interface BlobLevel {
   threshold: number;
@@ -882,30 +876,34 @@ function blobLevels(
   pxMm2: number,
   lines: Plane,
 ): BlobLevel[] {
-  const { width: w, height: h } = map;
-  const inRegion = new Uint8Array(map.data.length);
+  const { width: w } = map;
+  const n = map.data.length;
+  const inRegion = new Uint8Array(n);
   for (const i of region) inRegion[i] = 1;
-  const labels = new Int32Array(map.data.length);
+  const labels = new Int32Array(n).fill(-1);
+  const parent = new Int32Array(n).fill(-1);
+  // The pixels above the lowest level, strongest first: each level's are a prefix of them.
+  const candidates = sortedAbove(map, region, threshold * BLOB_LEVELS[0]);
+  let count = candidates.length;
   return BLOB_LEVELS.map((level) => {
     const t = threshold * level;
-    labels.fill(-1);
-    const blobs = peakComponents(map, region, t, BLOB_PROMINENCE * threshold, labels);
+    while (count > 0 && map.data[candidates[count - 1]!]! <= t) count--;
+    const above = candidates.subarray(0, count);
+    for (const i of candidates) labels[i] = -1;
+    const blobs = peaksOf(map, above, t, BLOB_PROMINENCE * threshold, labels, parent);
     // How much of each blob's outline runs along the region's edge, where it is cut off.
     const outline = new Float64Array(blobs.length);
     const cut = new Float64Array(blobs.length);
-    for (const i of region) {
+    for (const i of above) {
       const l = labels[i]!;
-      if (l < 0) continue;
       const x = i % w;
-      const y = (i - x) / w;
+      // Each 4-neighbour: off the map or the region is the edge, another label the outline.
+      let edge = x === 0 || x === w - 1 || i < w || i >= n - w;
       let out = false;
-      let edge = false;
-      for (const [dx, dy] of NEIGHBOURS_4) {
-        const xx = x + dx;
-        const yy = y + dy;
-        const j = yy * w + xx;
-        if (xx < 0 || yy < 0 || xx >= w || yy >= h || !inRegion[j]) edge = true;
-        else if (labels[j] !== l) out = true;
+      if (!edge) {
+        edge = !inRegion[i + 1] || !inRegion[i - 1] || !inRegion[i + w] || !inRegion[i - w];
+        out =
+          labels[i + 1] !== l || labels[i - 1] !== l || labels[i + w] !== l || labels[i - w] !== l;
       }
       if (edge || out) outline[l]! += 1;
       if (edge) cut[l]! += 1;
@@ -920,11 +918,8 @@ function blobLevels(
       return size * roundness(b.elongation) * open;
     });
     const lineFree = (i: number): number => 1 - ramp(lines.data[i]!, LINE_FREE, LINE_FULL);
-    const factor = new Float32Array(map.data.length);
-    for (const i of region) {
-      const l = labels[i]!;
-      if (l >= 0) factor[i] = weights[l]! * lineFree(i);
-    }
+    const factor = new Float32Array(n);
+    for (const i of above) factor[i] = weights[labels[i]!]! * lineFree(i);
     const counted = blobs
       .filter((b, k) => weights[k]! * lineFree(b.at) >= 0.5)
       .map((b) => ({ at: b.at, area: b.area }));

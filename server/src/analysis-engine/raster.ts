@@ -548,12 +548,33 @@ export function peakComponents(
   prominence: number,
   labels?: Int32Array,
 ): Blob[] {
+  return peaksOf(p, sortedAbove(p, idx, threshold), threshold, prominence, labels);
+}
+
+/** The pixels of `idx` where the plane exceeds `threshold`, strongest first. */
+export function sortedAbove(p: Plane, idx: Int32Array, threshold: number): Int32Array {
+  const { data } = p;
+  let k = 0;
+  const out = new Int32Array(idx.length);
+  for (const i of idx) if (data[i]! > threshold) out[k++] = i;
+  return out.subarray(0, k).sort((a, b) => data[b]! - data[a]! || a - b);
+}
+
+/**
+ * `peakComponents` of the pixels `above`, which are those of a region above `threshold`,
+ * strongest first (`sortedAbove`). `parent`, if given, is a scratch plane of −1s of the map's
+ * size, left as it was found.
+ */
+export function peaksOf(
+  p: Plane,
+  above: Int32Array,
+  threshold: number,
+  prominence: number,
+  labels?: Int32Array,
+  parent: Int32Array = new Int32Array(p.data.length).fill(-1),
+): Blob[] {
   const { width: w, data } = p;
   const n = data.length;
-  const above: number[] = [];
-  for (const i of idx) if (data[i]! > threshold) above.push(i);
-  above.sort((a, b) => data[b]! - data[a]! || a - b);
-  const parent = new Int32Array(n).fill(-1);
   const find = (i: number): number => {
     let r = i;
     while (parent[r] !== r) r = parent[r]!;
@@ -588,44 +609,57 @@ export function peakComponents(
     for (const r of roots) if (r !== best && data[r]! - v < prominence) parent[r] = best;
     parent[i] = best;
   }
-  const index = new Map<number, number>();
-  const acc: Array<{
-    area: number;
-    at: number;
-    excess: number;
-    sx: number;
-    sy: number;
-    sxx: number;
-    syy: number;
-    sxy: number;
-  }> = [];
-  for (const i of above) {
-    const r = find(i);
-    let k = index.get(r);
-    if (k === undefined) {
-      k = acc.length;
-      index.set(r, k);
-      acc.push({ area: 0, at: r, excess: 0, sx: 0, sy: 0, sxx: 0, syy: 0, sxy: 0 });
+  // Sums per blob, numbered in the order of their peaks (`slot`: a root's number plus one).
+  const count = above.length;
+  const at = new Int32Array(count);
+  const stats = new Float64Array(7 * count);
+  const blobOf = new Int32Array(count);
+  const slot = new Int32Array(n);
+  let blobs = 0;
+  for (let k = 0; k < count; k++) {
+    const r = find(above[k]!);
+    if (slot[r] === 0) {
+      at[blobs] = r;
+      slot[r] = ++blobs;
     }
-    if (labels) labels[i] = k;
-    const a = acc[k]!;
+    blobOf[k] = slot[r]! - 1;
+  }
+  const out: Blob[] = [];
+  for (let k = 0; k < count; k++) {
+    const i = above[k]!;
+    const b = blobOf[k]!;
+    if (labels) labels[i] = b;
     const x = i % w;
     const y = (i - x) / w;
-    a.area++;
-    a.excess += data[i]! - threshold;
-    a.sx += x;
-    a.sy += y;
-    a.sxx += x * x;
-    a.syy += y * y;
-    a.sxy += x * y;
+    const o = 7 * b;
+    stats[o]! += 1;
+    stats[o + 1]! += data[i]! - threshold;
+    stats[o + 2]! += x;
+    stats[o + 3]! += y;
+    stats[o + 4]! += x * x;
+    stats[o + 5]! += y * y;
+    stats[o + 6]! += x * y;
   }
-  return acc.map((a) => ({
-    area: a.area,
-    peak: data[a.at]!,
-    at: a.at,
-    excess: a.excess,
-    elongation: elongationOf(a.area, a.sx, a.sy, a.sxx, a.syy, a.sxy),
-  }));
+  for (const i of above) parent[i] = -1;
+  for (let b = 0; b < blobs; b++) {
+    const o = 7 * b;
+    const area = stats[o]!;
+    out.push({
+      area,
+      peak: data[at[b]!]!,
+      at: at[b]!,
+      excess: stats[o + 1]!,
+      elongation: elongationOf(
+        area,
+        stats[o + 2]!,
+        stats[o + 3]!,
+        stats[o + 4]!,
+        stats[o + 5]!,
+        stats[o + 6]!,
+      ),
+    });
+  }
+  return out;
 }
 
 /** Elongation of a set of pixels from its sums of coordinates and of their products. */
@@ -655,26 +689,36 @@ function elongationOf(
  */
 export function coherence(src: Plane, sigma: number): Plane {
   const { width: w, height: h, data: g } = src;
-  const jxx = new Float32Array(w * h);
-  const jyy = new Float32Array(w * h);
-  const jxy = new Float32Array(w * h);
+  // The window is broad: the tensor is averaged at half the resolution (2 × 2 sums).
+  const hw = Math.max(1, w >> 1);
+  const hh = Math.max(1, h >> 1);
+  const jxx = new Float32Array(hw * hh);
+  const jyy = new Float32Array(hw * hh);
+  const jxy = new Float32Array(hw * hh);
   for (let y = 1; y < h - 1; y++) {
+    const q = Math.min(hh - 1, y >> 1) * hw;
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
       const gx = (g[i + 1]! - g[i - 1]!) / 2;
       const gy = (g[i + w]! - g[i - w]!) / 2;
-      jxx[i] = gx * gx;
-      jyy[i] = gy * gy;
-      jxy[i] = gx * gy;
+      const k = q + Math.min(hw - 1, x >> 1);
+      jxx[k]! += gx * gx;
+      jyy[k]! += gy * gy;
+      jxy[k]! += gx * gy;
     }
   }
-  const a = gaussian(plane(w, h, jxx), sigma).data;
-  const b = gaussian(plane(w, h, jyy), sigma).data;
-  const c = gaussian(plane(w, h, jxy), sigma).data;
-  const out = new Float32Array(w * h);
-  for (let i = 0; i < out.length; i++) {
+  const a = gaussian(plane(hw, hh, jxx), sigma / 2).data;
+  const b = gaussian(plane(hw, hh, jyy), sigma / 2).data;
+  const c = gaussian(plane(hw, hh, jxy), sigma / 2).data;
+  const half = new Float32Array(hw * hh);
+  for (let i = 0; i < half.length; i++) {
     const tr = a[i]! + b[i]!;
-    out[i] = tr > 1e-12 ? ((a[i]! - b[i]!) ** 2 + 4 * c[i]! ** 2) / (tr * tr) : 0;
+    half[i] = tr > 1e-12 ? ((a[i]! - b[i]!) ** 2 + 4 * c[i]! ** 2) / (tr * tr) : 0;
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const q = Math.min(hh - 1, y >> 1) * hw;
+    for (let x = 0; x < w; x++) out[y * w + x] = half[q + Math.min(hw - 1, x >> 1)]!;
   }
   return plane(w, h, out);
 }
