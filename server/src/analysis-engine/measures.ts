@@ -154,6 +154,8 @@ const ACNE_CONTRAST = 0.1;
 const MAX_ELONGATION = 4;
 /** Spots and red lesions are sought this far inside the skin mask, mm. */
 const BLOB_EDGE_MM = 1.5;
+/** How far beyond their zones spots and red lesions are followed, mm. */
+const BLOB_REACH_MM = 8;
 /** Spots and red lesions stand this many robust spreads of their map above the skin's mottling. */
 const BLOB_NOISE_K = 4;
 const ACNE_AREA_MM2 = { min: 0.8, max: 30 } as const;
@@ -663,11 +665,18 @@ export function measureView(
       .filter((i) => blobSkin[i] === 1),
   );
   const folds = frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C);
+  // Blobs are cut on the skin of the face within BLOB_REACH_MM of the zones where they are
+  // sought: far enough for a crease or a rim crossing a zone's edge to be seen as the line it is.
+  const spotZones = new Uint8Array(hw * hh);
+  for (const z of METRIC_ZONES.pigmentation) {
+    if (zones.includes(z)) for (const i of zonePixels(halfMesh, z, hw, hh)) spotZones[i] = 1;
+  }
+  const reach = dilate(spotZones, hw, hh, Math.max(1, Math.round(BLOB_REACH_MM * pxMmC)));
   const faceBlobSkin = polygonPixels(
     FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
     hw,
     hh,
-  ).filter((i) => blobSkin[i] === 1);
+  ).filter((i) => blobSkin[i] === 1 && reach[i] === 1);
   const spotThreshold = blobThreshold(spots, spotSkin, SPOT_CONTRAST);
   const lesionThreshold = blobThreshold(lesions, spotSkin, ACNE_CONTRAST);
   const pxMm2C = 4 * mmPerPx * mmPerPx;
@@ -813,7 +822,7 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
   const lesions = found(c.lesionLevels);
   const area = (list: Array<{ area: number }>): number =>
     list.reduce((s, b) => s + b.area, 0) * c.pxMm2;
-  // What the blobs found over the whole face (blobLevels) weigh on this zone's pixels.
+  // What the blobs found over the face (blobLevels) weigh on this zone's pixels.
   const weight = (levels: readonly BlobLevel[], map: Plane, unit: number): number => {
     let sum = 0;
     for (const { threshold, factor } of levels) {
@@ -857,11 +866,11 @@ interface BlobLevel {
 }
 
 /**
- * The blobs of a map over the whole face's blob skin, at each of BLOB_LEVELS times the
+ * The blobs of a map over the face's blob skin around the zones, at each of BLOB_LEVELS times the
  * detector's threshold. Each pixel of a blob counts its excess over the level times the blob's
  * weight: its area tapered at both size limits (past the upper one it fades fast, a patch twice
- * that size being uneven tone), its roundness, how little of its outline is the skin's edge, and
- * how little the map around the pixel runs as a line. Blobs are cut over the whole face, not per
+ * that size being uneven tone), its roundness, how little of its outline is the region's edge, and
+ * how little the map around the pixel runs as a line. Blobs are cut over the face, not per
  * zone, so that a crease crossing a zone's edge stays a line instead of being cut into short
  * round pieces; neighbouring peaks are kept apart (`peakComponents`); and the figure is the mean
  * over several levels, since which pixels join into one blob, and so its size and shape, change
