@@ -150,6 +150,20 @@ export async function enlargement(grey: Buffer, w: number, h: number): Promise<n
   return Math.max(1, (NATIVE_DETAIL / Math.max(fine / coarse, 1e-4)) ** 1.05);
 }
 
+/**
+ * The enlargement to go by, from the estimate: faces at their native detail scatter up to
+ * NATIVE_SCATTER (a soft lens, a denoised or sharpened photo), so an estimate up to it is read
+ * as native, and beyond it only the excess counts (in quadrature, so the reading is continuous
+ * and tends to the estimate for large enlargements). The measures' filter scales follow it, and
+ * a native photo read once as 1.3 and once as 1.45 is not measured at two scales.
+ */
+export function detailEnlargement(estimate: number): number {
+  return Math.sqrt(1 + Math.max(0, estimate * estimate - NATIVE_SCATTER * NATIVE_SCATTER));
+}
+
+/** Largest enlargement estimate seen on faces at their native detail. */
+const NATIVE_SCATTER = 1.5;
+
 const BLUR_WIDTH = 120;
 
 /** Fine over coarse round-trip loss of a face at its native detail. */
@@ -251,7 +265,7 @@ export async function gateMeasures(input: GateInput): Promise<GateMeasures> {
     .raw()
     .toBuffer();
   // Shrinking to the cap already removed part of an enlargement: what is left is measured.
-  const factor = Math.max(1, (await enlargement(grey, gw, gh)) / cap);
+  const factor = detailEnlargement(Math.max(1, (await enlargement(grey, gw, gh)) / cap));
   const fw = faceWidth(mesh);
   return {
     pose: input.isFront ? poseOf(mesh, input.depth) : null,

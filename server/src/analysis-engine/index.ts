@@ -52,7 +52,7 @@ import { MIRRORED_ZONES, type ZoneKey } from './zones.js';
 export type { View } from './views.js';
 export { visibleSide } from './views.js';
 
-export const ENGINE_VERSION_BASE = 'lumira-local-2.1.0';
+export const ENGINE_VERSION_BASE = 'lumira-local-2.2.0';
 
 export interface EngineInput {
   front: Buffer;
@@ -130,6 +130,8 @@ export interface EngineResult {
   symmetry_observation: string;
   fitzpatrick: number;
   fitzpatrick_description: string;
+  /** ITA° of the front photo's skin in the standard light, from which the phototype comes. */
+  ita: number;
   personal_color: Season;
   personal_color_description: string;
   personal_color_palette: string[];
@@ -491,7 +493,8 @@ class LocalEngine implements AnalysisEngine {
     const L = avg(fc.map((c) => c.L));
     const a = avg(fc.map((c) => c.a));
     const b = avg(fc.map((c) => c.b));
-    const phototype = phototypeFromIta(ita(L, b));
+    const skinIta = ita(L, b);
+    const phototype = phototypeFromIta(skinIta);
     const season = personalSeason(L, a, b, front.measures.front);
 
     const { score: symmetry, worstPair } = symmetryOf(front.measures);
@@ -525,6 +528,7 @@ class LocalEngine implements AnalysisEngine {
       symmetry_score: symmetry,
       symmetry_observation: symmetryObservation(symmetry, worstPair),
       fitzpatrick: phototype,
+      ita: Math.round(skinIta * 10) / 10,
       fitzpatrick_description: PHOTOTYPE_TEXT[phototype] ?? '',
       personal_color: season,
       personal_color_description: SEASONS[season].description,

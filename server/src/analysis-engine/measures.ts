@@ -12,8 +12,11 @@
 // - Melanin and haemoglobin: Tsumura et al. 2003 (pigments.ts).
 // - Blobs (pores, spots, acne): a band-pass map (difference of Gaussians, the approximation of
 //   the scale-normalised Laplacian of Gaussian: Lindeberg 1998, IJCV 30; Lowe 2004, IJCV 60)
-//   thresholded at a contrast and cut into 8-connected components, each kept only when its area
-//   lies within the lesion's size limits in mm² (so that compression blocks, larger than any pore
+//   thresholded at a contrast and cut into 8-connected components (spots and red lesions split
+//   between their peaks by persistence: Edelsbrunner, Letscher & Zomorodian 2002, "Topological
+//   persistence and simplification", DCG 28; lines among them told by the coherence of the
+//   structure tensor: Bigün & Granlund 1987, ICCV), each kept only when its area lies within
+//   the lesion's size limits in mm² (so that compression blocks, larger than any pore
 //   and of lower contrast than any spot, and single noisy pixels are not counted).
 // - Ridges (wrinkles, folds): Frangi et al. 1998, "Multiscale vessel enhancement filtering"
 //   (MICCAI), on the lightness plane, keeping dark valleys only.
@@ -30,7 +33,10 @@ import { pigmentPlanes } from './pigments.js';
 import { REFERENCE_ZONES } from './photometry.js';
 import {
   type Plane,
+  coherence,
   components,
+  peaksOf,
+  sortedAbove,
   dilate,
   frangiDark,
   gaussian,
@@ -148,9 +154,30 @@ const ACNE_CONTRAST = 0.1;
 const MAX_ELONGATION = 4;
 /** Spots and red lesions are sought this far inside the skin mask, mm. */
 const BLOB_EDGE_MM = 1.5;
+/** How far beyond their zones spots and red lesions are followed, mm. */
+const BLOB_REACH_MM = 8;
 /** Spots and red lesions stand this many robust spreads of their map above the skin's mottling. */
 const BLOB_NOISE_K = 4;
 const ACNE_AREA_MM2 = { min: 0.8, max: 30 } as const;
+/**
+ * Peaks of a spot or lesion map closer than this (as a share of the detector's threshold) below
+ * the saddle that joins them are one blob; farther, two.
+ */
+const BLOB_PROMINENCE = 0.5;
+/**
+ * Lines in a spot or lesion map (the coherence of its gradients' orientation, 0..1) on which a
+ * blob counts less, from nothing off at LINE_FREE to all at LINE_FULL: along a crease, a fold or
+ * a glasses rim the pigment maps carry the line's shading and colour fringes, and a piece of
+ * such a line cut off by the skin's edge or by a dip below the threshold looks round by itself.
+ * Around a real spot the gradients point every way (the spot's own outline), so it keeps its
+ * weight.
+ */
+const LINE_FREE = 0.25;
+const LINE_FULL = 0.5;
+/** Window (Gaussian σ, mm) over which the orientation of a blob map's gradients is compared. */
+const LINE_WINDOW_MM = 3.5;
+/** Thresholds, as multiples of the detector's, over which the spot and lesion figures are averaged. */
+const BLOB_LEVELS = [0.8, 0.9, 1, 1.1, 1.25] as const;
 /** Frangi's c for fine wrinkles and for folds, in scale-normalised L* units. */
 const WRINKLE_C = 2.5;
 const FOLD_C = 4;
@@ -429,12 +456,12 @@ interface Coarse {
   hbBase: number;
   spotThreshold: number;
   lesionThreshold: number;
+  spotLevels: BlobLevel[];
+  lesionLevels: BlobLevel[];
   Lmid: Plane;
   a2: Plane;
   b2: Plane;
   pxMm2: number;
-  /** Area in pixels of one pixel of the photo's real detail. */
-  minBlobPx: number;
 }
 
 // Scales of the filters, in millimetres of face (at the working size one pixel is about 0.3 mm).
@@ -463,12 +490,15 @@ const CHROMA_SIGMA_MM = 1.05;
  * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
  *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
  * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm) × 100
- * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by
- *              SPOT_CONTRAST, 0.8–30 mm², as the share (%) of the skin they cover, each pixel
- *              weighted by its contrast over the threshold in threshold units (a spot that
- *              barely passes weighs little, so the figure does not jump)
+ * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by 4 robust
+ *              spreads of the skin's mottling (at least SPOT_CONTRAST), 0.8–30 mm², as the
+ *              share (%) of the skin they cover, each pixel weighted by its contrast over the
+ *              threshold in threshold units (a spot that barely passes weighs little, so the
+ *              figure does not jump), by its blob's size, roundness and distance from the skin's
+ *              edge, and by how little the map runs as a line there; the mean over thresholds
+ *              0.8 to 1.25 times the detector's (`blobLevels`)
  * acne         red lesions, likewise: blobs of the haemoglobin density above its 3 mm surround
- *              by ACNE_CONTRAST, 0.8–30 mm²
+ *              (at least ACNE_CONTRAST), 0.8–30 mm²
  * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15), at most
  *              0.97, and saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
@@ -634,17 +664,49 @@ export function measureView(
       .flatMap((z) => Array.from(zonePixels(halfMesh, z, hw, hh)))
       .filter((i) => blobSkin[i] === 1),
   );
+  const folds = frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C);
+  // Blobs are cut on the skin of the face within BLOB_REACH_MM of the zones where they are
+  // sought: far enough for a crease or a rim crossing a zone's edge to be seen as the line it is.
+  const spotZones = new Uint8Array(hw * hh);
+  for (const z of METRIC_ZONES.pigmentation) {
+    if (zones.includes(z)) for (const i of zonePixels(halfMesh, z, hw, hh)) spotZones[i] = 1;
+  }
+  const reach = dilate(spotZones, hw, hh, Math.max(1, Math.round(BLOB_REACH_MM * pxMmC)));
+  const faceBlobSkin = polygonPixels(
+    FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
+    hw,
+    hh,
+  ).filter((i) => blobSkin[i] === 1 && reach[i] === 1);
+  const spotThreshold = blobThreshold(spots, spotSkin, SPOT_CONTRAST);
+  const lesionThreshold = blobThreshold(lesions, spotSkin, ACNE_CONTRAST);
+  const pxMm2C = 4 * mmPerPx * mmPerPx;
   const coarse: Coarse = {
     L: Lc,
     a: ac,
     b: bc,
     mel,
     hb,
-    folds: frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C),
+    folds,
     spots,
     lesions,
-    spotThreshold: blobThreshold(spots, spotSkin, SPOT_CONTRAST),
-    lesionThreshold: blobThreshold(lesions, spotSkin, ACNE_CONTRAST),
+    spotThreshold,
+    lesionThreshold,
+    spotLevels: blobLevels(
+      spots,
+      faceBlobSkin,
+      spotThreshold,
+      SPOT_AREA_MM2,
+      pxMm2C,
+      coherence(spots, LINE_WINDOW_MM * pxMmC),
+    ),
+    lesionLevels: blobLevels(
+      lesions,
+      faceBlobSkin,
+      lesionThreshold,
+      ACNE_AREA_MM2,
+      pxMm2C,
+      coherence(lesions, LINE_WINDOW_MM * pxMmC),
+    ),
     hbSmooth,
     hbBase: quantile(hbSmooth, Int32Array.from(refSkinC), 0.15, -1, 2),
     Lmid: subtractInPlace(
@@ -653,8 +715,7 @@ export function measureView(
     ),
     a2: gaussian(ac, CHROMA_SIGMA_MM * pxMmC),
     b2: gaussian(bc, CHROMA_SIGMA_MM * pxMmC),
-    pxMm2: 4 * mmPerPx * mmPerPx,
-    minBlobPx: Math.max(1, scaleC * scaleC),
+    pxMm2: pxMm2C,
   };
 
   const out: ViewMeasures = {
@@ -753,28 +814,24 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
       return b.area >= (d.minBlobPx ?? 1) && mm2 >= lim.min && mm2 <= lim.max;
     };
   const pores = components(f.pores, idx, PORE_CONTRAST).filter(within(f, PORE_AREA_MM2));
-  const spotBlobs = components(c.spots, idxC, c.spotThreshold);
-  const lesionBlobs = components(c.lesions, idxC, c.lesionThreshold);
-  const round = (b: { elongation: number }): boolean => roundness(b.elongation) > 0.5;
-  const spots = spotBlobs.filter(within(c, SPOT_AREA_MM2)).filter(round);
-  const lesions = lesionBlobs.filter(within(c, ACNE_AREA_MM2)).filter(round);
+  // Spots and lesions are counted at the detector's own threshold, each in the zone of its peak.
+  const here = new Set(idxC);
+  const found = (levels: readonly BlobLevel[]) =>
+    levels[BLOB_LEVELS.indexOf(1)]!.counted.filter((b) => here.has(b.at));
+  const spots = found(c.spotLevels);
+  const lesions = found(c.lesionLevels);
   const area = (list: Array<{ area: number }>): number =>
     list.reduce((s, b) => s + b.area, 0) * c.pxMm2;
-  // Each blob weighs its contrast over the threshold (in units of the detector's floor) times
-  // its area, tapered at both size limits instead of cut: a blob that grows past a limit, or
-  // two that merge, change the figure a little, not all at once.
-  const weight = (
-    list: Array<{ area: number; excess: number; elongation: number }>,
-    lim: { min: number; max: number },
-    unit: number,
-  ): number => {
+  // What the blobs found over the face (blobLevels) weigh on this zone's pixels.
+  const weight = (levels: readonly BlobLevel[], map: Plane, unit: number): number => {
     let sum = 0;
-    for (const b of list) {
-      const mm2 = b.area * c.pxMm2;
-      const taper = Math.min(1, mm2 / lim.min, b.area / (4 * c.minBlobPx), lim.max / mm2);
-      sum += b.excess * taper * roundness(b.elongation);
+    for (const { threshold, factor } of levels) {
+      for (const i of idxC) {
+        const f = factor[i]!;
+        if (f > 0) sum += f * (map.data[i]! - threshold);
+      }
     }
-    return (sum * c.pxMm2) / unit;
+    return (sum * c.pxMm2) / unit / levels.length;
   };
   return {
     skinMm2: idxC.length * c.pxMm2,
@@ -784,8 +841,8 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
     spotMm2: area(spots),
     lesions: lesions.length,
     lesionMm2: area(lesions),
-    spotWeight: weight(spotBlobs, SPOT_AREA_MM2, SPOT_CONTRAST),
-    lesionWeight: weight(lesionBlobs, ACNE_AREA_MM2, ACNE_CONTRAST),
+    spotWeight: weight(c.spotLevels, c.spots, SPOT_CONTRAST),
+    lesionWeight: weight(c.lesionLevels, c.lesions, ACNE_CONTRAST),
   };
 }
 
@@ -797,6 +854,86 @@ function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): Zon
  */
 function roundness(elongation: number): number {
   return Math.min(1, Math.max(0, (MAX_ELONGATION - elongation) / (MAX_ELONGATION - 2)));
+}
+
+/** The blobs of a band-pass map at one threshold: how much each pixel's excess counts. */
+interface BlobLevel {
+  threshold: number;
+  /** Per pixel of the map: how much its excess over the level counts (0 outside blobs). */
+  factor: Float32Array;
+  /** The blobs that count as spots or lesions (weight at least a half): peak pixel, area. */
+  counted: Array<{ at: number; area: number }>;
+}
+
+/**
+ * The blobs of a map over the face's blob skin around the zones, at each of BLOB_LEVELS times the
+ * detector's threshold. Each pixel of a blob counts its excess over the level times the blob's
+ * weight: its area tapered at both size limits (past the upper one it fades fast, a patch twice
+ * that size being uneven tone), its roundness, how little of its outline is the region's edge, and
+ * how little the map around the pixel runs as a line. Blobs are cut over the face, not per
+ * zone, so that a crease crossing a zone's edge stays a line instead of being cut into short
+ * round pieces; neighbouring peaks are kept apart (`peakComponents`); and the figure is the mean
+ * over several levels, since which pixels join into one blob, and so its size and shape, change
+ * abruptly at some level (two spots meet at a saddle, a line grows round), which a re-encoded or
+ * re-lit photo moves a little. Each such change then moves the figure by a fraction.
+ */
+function blobLevels(
+  map: Plane,
+  region: Int32Array,
+  threshold: number,
+  lim: { min: number; max: number },
+  pxMm2: number,
+  lines: Plane,
+): BlobLevel[] {
+  const { width: w } = map;
+  const n = map.data.length;
+  const inRegion = new Uint8Array(n);
+  for (const i of region) inRegion[i] = 1;
+  const labels = new Int32Array(n).fill(-1);
+  const parent = new Int32Array(n).fill(-1);
+  // The pixels above the lowest level, strongest first: each level's are a prefix of them.
+  const candidates = sortedAbove(map, region, threshold * BLOB_LEVELS[0]);
+  let count = candidates.length;
+  return BLOB_LEVELS.map((level) => {
+    const t = threshold * level;
+    while (count > 0 && map.data[candidates[count - 1]!]! <= t) count--;
+    const above = candidates.subarray(0, count);
+    for (const i of candidates) labels[i] = -1;
+    const blobs = peaksOf(map, above, t, BLOB_PROMINENCE * threshold, labels, parent);
+    // How much of each blob's outline runs along the region's edge, where it is cut off.
+    const outline = new Float64Array(blobs.length);
+    const cut = new Float64Array(blobs.length);
+    for (const i of above) {
+      const l = labels[i]!;
+      const x = i % w;
+      // Each 4-neighbour: off the map or the region is the edge, another label the outline.
+      let edge = x === 0 || x === w - 1 || i < w || i >= n - w;
+      let out = false;
+      if (!edge) {
+        edge = !inRegion[i + 1] || !inRegion[i - 1] || !inRegion[i + w] || !inRegion[i - w];
+        out =
+          labels[i + 1] !== l || labels[i - 1] !== l || labels[i + w] !== l || labels[i - w] !== l;
+      }
+      if (edge || out) outline[l]! += 1;
+      if (edge) cut[l]! += 1;
+    }
+    const weights = blobs.map((b, k) => {
+      const mm2 = b.area * pxMm2;
+      const size = Math.min(1, mm2 / lim.min, (lim.max / mm2) ** 2);
+      // A blob cut off by the skin's edge is a feature beyond it (hair, a brow, a lip, a
+      // shadow) reaching in, or a spot of unknown size and shape: it fades as more of its
+      // outline is the edge, and counts nothing from half.
+      const open = outline[k]! > 0 ? Math.max(0, 1 - (2 * cut[k]!) / outline[k]!) : 1;
+      return size * roundness(b.elongation) * open;
+    });
+    const lineFree = (i: number): number => 1 - ramp(lines.data[i]!, LINE_FREE, LINE_FULL);
+    const factor = new Float32Array(n);
+    for (const i of above) factor[i] = weights[labels[i]!]! * lineFree(i);
+    const counted = blobs
+      .filter((b, k) => weights[k]! * lineFree(b.at) >= 0.5)
+      .map((b) => ({ at: b.at, area: b.area }));
+    return { threshold: t, factor, counted };
+  });
 }
 
 /**

@@ -31,6 +31,12 @@ import { ZONE_POLYGONS, type ZoneKey } from './zones.js';
 export const SCENE_GREY = 0.18;
 /** CIELAB L* band the skin's median may not leave through the exposure gain. */
 export const SKIN_LIGHTNESS = { min: 30, max: 80 } as const;
+/**
+ * Share of the scene, its brightest, whose level is the scene's white point, and the linear
+ * share of that white above which a pixel counts as clipped for the illuminant's estimate.
+ */
+const BRIGHTEST_SHARE = 0.01;
+const NEAR_WHITE = 0.985;
 /** Minkowski norm of the scene's illuminant estimate. */
 const SOG_P = 4;
 /** Skin's CIELAB hue band (degrees) that a colour correction may not leave. */
@@ -179,6 +185,24 @@ export function estimatePhotometry(
   const gy0 = face.top - face.height * 0.1;
   const gy1 = face.top + face.height * 1.1;
   const step = Math.max(1, Math.floor(Math.sqrt((width * height) / 60000)));
+  // The scene's own white point: the level of the strongest channel that its brightest
+  // BRIGHTEST_SHARE reaches. A photo taken brighter clips its highlights at 255, one taken darker
+  // keeps them a little below its own white, so a fixed clip level would count in the darker
+  // photo what the brighter one left out; the scene's estimate leaves out what lies near its own
+  // white instead, which is the same part of the scene at any exposure.
+  const tops = new Uint32Array(256);
+  let sampled = 0;
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const p = 3 * (y * width + x);
+      tops[Math.max(rgb[p]!, rgb[p + 1]!, rgb[p + 2]!)]!++;
+      sampled++;
+    }
+  }
+  let white = 255;
+  let brighter = tops[255]!;
+  while (white > 0 && brighter <= sampled * BRIGHTEST_SHARE) brighter += tops[--white]!;
+  const nearWhite = NEAR_WHITE * linear(white);
   let sr = 0;
   let sg = 0;
   let sb = 0;
@@ -197,6 +221,7 @@ export function estimatePhotometry(
       if (inRows && x >= gx0 && x <= gx1) continue;
       // Clipped pixels have lost their colour; near-black ones are mostly noise.
       if (r8 >= 254 || g8 >= 254 || b8 >= 254 || r8 + g8 + b8 < 12) continue;
+      if (linear(Math.max(r8, g8, b8)) > nearWhite) continue;
       sr += LINEAR_POW[r8]!;
       sg += LINEAR_POW[g8]!;
       sb += LINEAR_POW[b8]!;

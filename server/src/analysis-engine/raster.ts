@@ -466,13 +466,21 @@ export interface Blob {
    * pixels' second moments (1 for a disc, large for a line).
    */
   elongation: number;
+  /** Index of its strongest pixel. */
+  at: number;
 }
 
 /**
  * The 8-connected components of the pixels of `idx` where the plane exceeds `threshold`
- * (connected through pixels of `idx` only), as counted by a flood fill.
+ * (connected through pixels of `idx` only), as counted by a flood fill. With `labels`, each
+ * pixel of a blob is given the blob's index in the answer (other pixels are left as they are).
  */
-export function components(p: Plane, idx: Int32Array, threshold: number): Blob[] {
+export function components(
+  p: Plane,
+  idx: Int32Array,
+  threshold: number,
+  labels?: Int32Array,
+): Blob[] {
   const { width: w, data } = p;
   const n = data.length;
   // 1: in the region and above the threshold, not yet visited.
@@ -487,6 +495,7 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
     stack[top++] = start;
     let area = 0;
     let peak = -Infinity;
+    let at = start;
     let excess = 0;
     let sx = 0;
     let sy = 0;
@@ -495,9 +504,13 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
     let sxy = 0;
     while (top > 0) {
       const i = stack[--top]!;
+      if (labels) labels[i] = blobs.length;
       area++;
       excess += data[i]! - threshold;
-      if (data[i]! > peak) peak = data[i]!;
+      if (data[i]! > peak) {
+        peak = data[i]!;
+        at = i;
+      }
       const x = i % w;
       const y = (i - x) / w;
       sx += x;
@@ -515,18 +528,199 @@ export function components(p: Plane, idx: Int32Array, threshold: number): Blob[]
         }
       }
     }
-    // Second moments about the centroid (a pixel is a unit square: 1/12 added on each axis).
-    const mx = sx / area;
-    const my = sy / area;
-    const cxx = sxx / area - mx * mx + 1 / 12;
-    const cyy = syy / area - my * my + 1 / 12;
-    const cxy = sxy / area - mx * my;
-    const half = (cxx + cyy) / 2;
-    const root = Math.sqrt(((cxx - cyy) / 2) ** 2 + cxy * cxy);
-    const elongation = Math.sqrt((half + root) / Math.max(1e-9, half - root));
-    blobs.push({ area, peak, excess, elongation });
+    blobs.push({ area, peak, excess, elongation: elongationOf(area, sx, sy, sxx, syy, sxy), at });
   }
   return blobs;
+}
+
+/**
+ * Like `components`, but a component with several peaks is split between them: the pixels above
+ * the threshold are flooded from the highest down (a watershed), and where two regions meet, the
+ * lower one joins the higher only if its peak stands less than `prominence` above the meeting
+ * level; otherwise each keeps its own pixels. Two spots side by side are then two blobs whether
+ * or not the saddle between them is above the threshold, and a bump on a spot's top is no spot
+ * of its own (persistence of the peaks, as in Edelsbrunner, Letscher & Zomorodian 2002).
+ */
+export function peakComponents(
+  p: Plane,
+  idx: Int32Array,
+  threshold: number,
+  prominence: number,
+  labels?: Int32Array,
+): Blob[] {
+  return peaksOf(p, sortedAbove(p, idx, threshold), threshold, prominence, labels);
+}
+
+/** The pixels of `idx` where the plane exceeds `threshold`, strongest first. */
+export function sortedAbove(p: Plane, idx: Int32Array, threshold: number): Int32Array {
+  const { data } = p;
+  let k = 0;
+  const out = new Int32Array(idx.length);
+  for (const i of idx) if (data[i]! > threshold) out[k++] = i;
+  return out.subarray(0, k).sort((a, b) => data[b]! - data[a]! || a - b);
+}
+
+/**
+ * `peakComponents` of the pixels `above`, which are those of a region above `threshold`,
+ * strongest first (`sortedAbove`). `parent`, if given, is a scratch plane of −1s of the map's
+ * size, left as it was found.
+ */
+export function peaksOf(
+  p: Plane,
+  above: Int32Array,
+  threshold: number,
+  prominence: number,
+  labels?: Int32Array,
+  parent: Int32Array = new Int32Array(p.data.length).fill(-1),
+): Blob[] {
+  const { width: w, data } = p;
+  const n = data.length;
+  const find = (i: number): number => {
+    let r = i;
+    while (parent[r] !== r) r = parent[r]!;
+    while (parent[i] !== r) {
+      const next = parent[i]!;
+      parent[i] = r;
+      i = next;
+    }
+    return r;
+  };
+  const roots: number[] = [];
+  for (const i of above) {
+    const v = data[i]!;
+    const x = i % w;
+    roots.length = 0;
+    for (let dy = -w; dy <= w; dy += w) {
+      for (let dx = -1; dx <= 1; dx++) {
+        if ((dx === -1 && x === 0) || (dx === 1 && x === w - 1) || (dx === 0 && dy === 0)) continue;
+        const j = i + dy + dx;
+        if (j < 0 || j >= n || parent[j]! < 0) continue;
+        const r = find(j);
+        if (!roots.includes(r)) roots.push(r);
+      }
+    }
+    if (roots.length === 0) {
+      parent[i] = i;
+      continue;
+    }
+    // The root of a region is its first pixel, its peak.
+    let best = roots[0]!;
+    for (const r of roots) if (data[r]! > data[best]!) best = r;
+    for (const r of roots) if (r !== best && data[r]! - v < prominence) parent[r] = best;
+    parent[i] = best;
+  }
+  // Sums per blob, numbered in the order of their peaks (`slot`: a root's number plus one).
+  const count = above.length;
+  const at = new Int32Array(count);
+  const stats = new Float64Array(7 * count);
+  const blobOf = new Int32Array(count);
+  const slot = new Int32Array(n);
+  let blobs = 0;
+  for (let k = 0; k < count; k++) {
+    const r = find(above[k]!);
+    if (slot[r] === 0) {
+      at[blobs] = r;
+      slot[r] = ++blobs;
+    }
+    blobOf[k] = slot[r]! - 1;
+  }
+  const out: Blob[] = [];
+  for (let k = 0; k < count; k++) {
+    const i = above[k]!;
+    const b = blobOf[k]!;
+    if (labels) labels[i] = b;
+    const x = i % w;
+    const y = (i - x) / w;
+    const o = 7 * b;
+    stats[o]! += 1;
+    stats[o + 1]! += data[i]! - threshold;
+    stats[o + 2]! += x;
+    stats[o + 3]! += y;
+    stats[o + 4]! += x * x;
+    stats[o + 5]! += y * y;
+    stats[o + 6]! += x * y;
+  }
+  for (const i of above) parent[i] = -1;
+  for (let b = 0; b < blobs; b++) {
+    const o = 7 * b;
+    const area = stats[o]!;
+    out.push({
+      area,
+      peak: data[at[b]!]!,
+      at: at[b]!,
+      excess: stats[o + 1]!,
+      elongation: elongationOf(
+        area,
+        stats[o + 2]!,
+        stats[o + 3]!,
+        stats[o + 4]!,
+        stats[o + 5]!,
+        stats[o + 6]!,
+      ),
+    });
+  }
+  return out;
+}
+
+/** Elongation of a set of pixels from its sums of coordinates and of their products. */
+function elongationOf(
+  area: number,
+  sx: number,
+  sy: number,
+  sxx: number,
+  syy: number,
+  sxy: number,
+): number {
+  // Second moments about the centroid (a pixel is a unit square: 1/12 added on each axis).
+  const mx = sx / area;
+  const my = sy / area;
+  const cxx = sxx / area - mx * mx + 1 / 12;
+  const cyy = syy / area - my * my + 1 / 12;
+  const cxy = sxy / area - mx * my;
+  const half = (cxx + cyy) / 2;
+  const root = Math.sqrt(((cxx - cyy) / 2) ** 2 + cxy * cxy);
+  return Math.sqrt((half + root) / Math.max(1e-9, half - root));
+}
+
+/**
+ * Coherence of the structure tensor (Bigün & Granlund 1987; Weickert 1999), 0..1: how much the
+ * plane's gradients, averaged over a Gaussian window of `sigma`, share one orientation. A line
+ * (a crease, a rim, a hair) gives near 1, a round spot or unordered texture near 0.
+ */
+export function coherence(src: Plane, sigma: number): Plane {
+  const { width: w, height: h, data: g } = src;
+  // The window is broad: the tensor is averaged at half the resolution (2 × 2 sums).
+  const hw = Math.max(1, w >> 1);
+  const hh = Math.max(1, h >> 1);
+  const jxx = new Float32Array(hw * hh);
+  const jyy = new Float32Array(hw * hh);
+  const jxy = new Float32Array(hw * hh);
+  for (let y = 1; y < h - 1; y++) {
+    const q = Math.min(hh - 1, y >> 1) * hw;
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const gx = (g[i + 1]! - g[i - 1]!) / 2;
+      const gy = (g[i + w]! - g[i - w]!) / 2;
+      const k = q + Math.min(hw - 1, x >> 1);
+      jxx[k]! += gx * gx;
+      jyy[k]! += gy * gy;
+      jxy[k]! += gx * gy;
+    }
+  }
+  const a = gaussian(plane(hw, hh, jxx), sigma / 2).data;
+  const b = gaussian(plane(hw, hh, jyy), sigma / 2).data;
+  const c = gaussian(plane(hw, hh, jxy), sigma / 2).data;
+  const half = new Float32Array(hw * hh);
+  for (let i = 0; i < half.length; i++) {
+    const tr = a[i]! + b[i]!;
+    half[i] = tr > 1e-12 ? ((a[i]! - b[i]!) ** 2 + 4 * c[i]! ** 2) / (tr * tr) : 0;
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const q = Math.min(hh - 1, y >> 1) * hw;
+    for (let x = 0; x < w; x++) out[y * w + x] = half[q + Math.min(hw - 1, x >> 1)]!;
+  }
+  return plane(w, h, out);
 }
 
 /** Gradient magnitude of a plane by central differences (0 on the border). */

@@ -66,58 +66,27 @@ const photos = (): Photo[] => [grace, astronaut];
 
 /**
  * Where the goal (overall ±2, every metric ±4) is not met on these two small portraits, the
- * bound that holds, and why. Both faces are under 200 px wide in the photo (0.6 and 2.3 mm of
- * face per pixel): spots and red lesions of 1 to 5 mm are one or two of their pixels, at the
- * level of the compression and of the skin's own mottling, and a blond fringe left on the
- * younger portrait's forehead (the skin mask does not tell it from skin) reads as spots.
+ * bound that holds, and why. Both faces are under 200 px wide in the photo (about 0.9 and 1.7 mm
+ * of face per pixel), so what these measures look at is one or two of their pixels, at the level
+ * of the compression.
  */
 const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: number }> = [
-  // Red lesions on the older portrait: its cheeks' red mottling and the creases beside its
-  // glasses rims sit at the detector's threshold, which compression and shifts move.
-  {
-    photo: 'grace_hopper.jpg',
-    key: 'acne',
-    variants: [
-      'exposure ×0.7',
-      'exposure ×0.85',
-      'exposure ×1.15',
-      'JPEG quality 60',
-      'JPEG quality 75',
-      '2 % shift',
-      'mirror',
-    ],
-    bound: 23,
-  },
-  {
-    photo: 'grace_hopper.jpg',
-    key: 'pigmentation',
-    variants: ['cooler light (8000 K)', '1600 px'],
-    bound: 5,
-  },
-  // Shine: the older portrait's few highlights sit at the clipping level, which the exposure moves.
-  {
-    photo: 'grace_hopper.jpg',
-    key: 'sebum',
-    variants: ['exposure ×0.7', 'exposure ×0.85', 'exposure ×1.15'],
-    bound: 8,
-  },
-  // Texture below 0.6 mm on a photo whose pixel is 0.9 mm of face: compression blocks.
+  // Shine: the older portrait's skin is near white in the standard light (half of it above an
+  // HSV value of 0.94), so its shine is decided by a few levels of saturation; taken 1.15 times
+  // brighter, 27 % of its skin clips and the clipped highlights lose their colour.
+  { photo: 'grace_hopper.jpg', key: 'sebum', variants: ['exposure ×1.15'], bound: 7 },
+  // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
+  // the older portrait's pixels) and lowers their contrast.
+  { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 7 },
+  // Texture below 0.6 mm on a photo whose pixel is 0.9 mm of face: compression blocks add to it.
   {
     photo: 'grace_hopper.jpg',
     key: 'texture',
     variants: ['JPEG quality 60', 'JPEG quality 75'],
     bound: 7,
   },
-  // One faint blob on the younger portrait's clear skin, found or not, at the steep start of the
-  // score curve (a single small spot there costs 5 to 17 points).
-  {
-    photo: 'astronaut.png',
-    key: 'pigmentation',
-    variants: ['warmer light (5000 K)', 'mirror', '3000 px'],
-    bound: 17,
-  },
-  { photo: 'astronaut.png', key: 'acne', variants: ['mirror'], bound: 10 },
-  // Fine lines and folds finer than the photo's pixel: quality 60 smooths them away.
+  // Fine lines and folds finer than the younger portrait's pixel (1.7 mm): quality 60 smooths
+  // them away, and the shift samples them, and places the mesh, a fraction of a pixel apart.
   { photo: 'astronaut.png', key: 'wrinkles', variants: ['JPEG quality 60'], bound: 7 },
   {
     photo: 'astronaut.png',
@@ -136,7 +105,7 @@ function bound(photo: string, key: string, variant: string): number {
 
 describe('robustness: the same face reads alike', () => {
   it.each([...LIGHT_VARIANTS, ...FILE_VARIANTS])(
-    '%s: reads alike (overall ±2, every metric ±4, but for KNOWN) or is refused by the gate',
+    '%s: reads alike (overall ±2, every metric ±4 but for KNOWN, ITA° ±4 under other light) or is refused by the gate',
     async (name, make) => {
       for (const p of photos()) {
         const b = base.get(p.name)!;
@@ -161,6 +130,7 @@ describe('robustness: the same face reads alike', () => {
         }
         if (LIGHT_VARIANTS.some(([n]) => n === name)) {
           expect(r.fitzpatrick, `${p.name} phototype`).toBe(b.fitzpatrick);
+          expect(Math.abs(r.ita - b.ita), `${p.name} ITA°`).toBeLessThanOrEqual(4);
         }
       }
     },
