@@ -1,10 +1,13 @@
 // Memory between analyses. A thread's dead pixel buffers are freed only when its JavaScript heap
 // is collected, and an idle thread is never collected: after an analysis, each view thread would
 // keep tens of megabytes of dead photos and maps until its next busy moment. View threads have
-// small heaps (a collection takes 10 to 20 ms), so they collect once a task is done, off the
-// analysis's critical path (measured in bench/analysis: 30 to 60 MB lower peak).
+// small heaps, so they collect once idle after their tasks, off the analysis's critical path
+// (measured in bench/analysis: 30 to 60 MB lower peak).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+
+/** How long a thread waits, idle, before it collects. */
+const IDLE_MS = 150;
 
 let collect: (() => void) | undefined;
 
@@ -22,8 +25,22 @@ function collector(): () => void {
   return collect;
 }
 
-/** Collects this thread's heap once the current task has handed back its result. */
-export function collectSoon(): void {
+let pending: NodeJS.Timeout | undefined;
+
+/**
+ * Collects this thread's heap once it has been idle for a moment after a task: the tasks of one
+ * analysis come in a burst, so the collection runs once after the burst rather than between
+ * its tasks (and never in the way of one).
+ */
+export function collectWhenIdle(): void {
   const gc = collector();
-  setTimeout(gc, 0).unref();
+  clearTimeout(pending);
+  pending = setTimeout(gc, IDLE_MS);
+  pending.unref();
+}
+
+/** A task starts: no collection meanwhile. */
+export function busy(): void {
+  clearTimeout(pending);
+  pending = undefined;
 }

@@ -25,6 +25,8 @@ export class ThreadViews implements ViewRunner {
       maxThreads: threads,
       idleTimeout: Number.POSITIVE_INFINITY,
       concurrentTasksPerWorker: 1,
+      // Between tasks a thread's event loop keeps running (it collects its heap when idle).
+      atomics: 'async',
     });
   }
 

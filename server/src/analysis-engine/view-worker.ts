@@ -1,5 +1,5 @@
 // One view thread: the measures or the pictures of the photos it is handed, one at a time.
-import { collectSoon } from '../memory.js';
+import { busy, collectWhenIdle } from '../memory.js';
 import { filterPart, measurePart, type ViewTask } from './views.js';
 
 export type ViewThreadTask =
@@ -13,9 +13,10 @@ function buffer(bytes: Uint8Array): Buffer {
 export default async function run(job: ViewThreadTask): Promise<unknown> {
   if ('warm' in job) return null;
   const task = { ...job.task, decoded: { ...job.task.decoded, rgb: buffer(job.task.decoded.rgb) } };
+  busy();
   try {
     return await (job.part === 'measures' ? measurePart(task) : filterPart(task));
   } finally {
-    collectSoon();
+    collectWhenIdle();
   }
 }
