@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { normalisePhoto } from '../../server/src/analyses/photos.js';
 import { createLocalEngine } from '../../server/src/analysis-engine/index.js';
+import { stealMeter } from '../helpers/steal.js';
 
 const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -37,6 +38,7 @@ await engine.warm();
 console.log(
   `RSS after loading the models: ${(process.memoryUsage.rss() / 1024 / 1024).toFixed(0)} MB`,
 );
+const steal = stealMeter();
 const times: number[] = [];
 for (let i = 0; i < RUNS + 1; i++) {
   const t = performance.now();
@@ -62,5 +64,5 @@ const median = times[Math.floor(times.length / 2)] ?? 0;
 console.log(
   `three 2400x2400 photos: median ${median.toFixed(0)} ms over ${times.length} runs ` +
     `(min ${times[0]?.toFixed(0)}, max ${times[times.length - 1]?.toFixed(0)}), ` +
-    `peak RSS ${(peak / 1024 / 1024).toFixed(0)} MB`,
+    `peak RSS ${(peak / 1024 / 1024).toFixed(0)} MB; ${steal()}`,
 );

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { defaultWorkerCount } from '../../server/src/analyses/capacity.js';
 import { AccessTokens } from '../../server/src/auth/access-tokens.js';
 import { startBenchService } from '../helpers/service.js';
+import { stealMeter } from '../helpers/steal.js';
 
 const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
 const P = Number(process.env.P ?? Math.min(4, defaultWorkerCount()));
@@ -24,6 +25,7 @@ const load = () =>
     .map((n) => n.toFixed(1))
     .join(' ');
 console.log(`machine: ${availableParallelism()} cores, load average ${load()} at the start`);
+const steal = stealMeter();
 
 let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
@@ -173,4 +175,4 @@ console.log(
   `memory: ${(idleRss / 2 ** 20).toFixed(0)} MB before the workers, peak ${(peak / 2 ** 20).toFixed(0)} MB ` +
     `with ${P} workers (about ${((peak - idleRss) / P / 2 ** 20).toFixed(0)} MB per worker)`,
 );
-console.log(`machine: load average ${load()} at the end`);
+console.log(`machine: load average ${load()} at the end; ${steal()}`);

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { startBenchService } from '../helpers/service.js';
+import { stealMeter } from '../helpers/steal.js';
 
 const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -66,6 +67,7 @@ const form = multipart([
   ],
 ]);
 
+const steal = stealMeter();
 const times: number[] = [];
 for (let i = 0; i < RUNS + 1; i++) {
   const t = performance.now();
@@ -93,5 +95,5 @@ const median = times[Math.floor(times.length / 2)] ?? 0;
 console.log(
   `POST /analyses with three 2400x2400 photos: median ${median.toFixed(0)} ms over ${times.length} runs ` +
     `(min ${times[0]?.toFixed(0)}, max ${times[times.length - 1]?.toFixed(0)}), ` +
-    `peak RSS ${(peak / 1024 / 1024).toFixed(0)} MB`,
+    `peak RSS ${(peak / 1024 / 1024).toFixed(0)} MB; ${steal()}`,
 );
