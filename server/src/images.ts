@@ -6,4 +6,9 @@ import sharp from 'sharp';
 sharp.concurrency(2);
 
 export default sharp;
+
+/** Bytes as a Buffer, without a copy: they cross a thread boundary as a plain Uint8Array. */
+export function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+}
 export type { Sharp } from 'sharp';

@@ -3,7 +3,7 @@
 // pictures. It touches neither the database nor the disk, so it runs the same in a worker thread
 // (workers.ts) as on the calling thread. Refusals are answers, not exceptions: they cross a
 // thread boundary as plain data.
-import sharp from '../images.js';
+import sharp, { asBuffer } from '../images.js';
 import {
   EngineRefusal,
   VIEW_LABELS,
@@ -112,11 +112,6 @@ async function settle(
   // An unexpected failure (not a refusal) is thrown once every photo has settled.
   if (failure !== null) throw failure.error as Error;
   return issues.length > 0 ? { issues } : { photos };
-}
-
-/** Bytes that crossed a thread boundary arrive as a plain Uint8Array. */
-export function asBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 function thumbnailOf(jpeg: Buffer): Promise<Buffer> {

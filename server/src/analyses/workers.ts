@@ -5,7 +5,8 @@
 import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import type { AnalysisEngine, EngineSubject } from '../analysis-engine/index.js';
-import { asBuffer, preparePhotos, type PrepareOutcome, type Uploads } from './prepare.js';
+import { asBuffer } from '../images.js';
+import { preparePhotos, type PrepareOutcome, type Uploads } from './prepare.js';
 
 export interface AnalysisPreparer {
   /** Rejects with `PreparerFailed` when the work could not be done (a crash, the time limit). */

@@ -4,16 +4,12 @@
 // the time of its detections plus the longer half of its last photo.
 import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
+import { asBuffer } from '../images.js';
 import type { FilterKey } from './texts.js';
 import type { ViewThreadTask } from './view-worker.js';
 import type { MeasuredView, ViewOutcome, ViewRunner, ViewTask } from './views.js';
 
 const ENTRY = fileURLToPath(new URL('./view-worker-entry.mjs', import.meta.url));
-
-/** Buffers come back from a thread as plain Uint8Arrays. */
-function buffer(bytes: Uint8Array): Buffer {
-  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-}
 
 export class ThreadViews implements ViewRunner {
   private readonly pool: Piscina<ViewThreadTask, unknown>;
@@ -66,7 +62,7 @@ export class ThreadViews implements ViewRunner {
       face: task.face,
       photometry: task.photometry,
       measures: measured.measures,
-      filtered: (await filtered).map((f) => ({ ...f, jpeg: buffer(f.jpeg) })),
+      filtered: (await filtered).map((f) => ({ ...f, jpeg: asBuffer(f.jpeg) })),
       warnings: measured.warnings,
     };
   }
