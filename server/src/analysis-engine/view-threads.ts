@@ -33,21 +33,15 @@ export class ThreadViews implements ViewRunner {
 
   async run(task: ViewTask): Promise<ViewOutcome> {
     // The gate and the measures are one task, the pictures another (thrown away if the gate
-    // refuses the photo). Both read the photo's pixels; in shared memory they are not copied for each.
-    let pixels = task.decoded.rgb;
-    if (!(pixels.buffer instanceof SharedArrayBuffer)) {
-      const shared = Buffer.from(new SharedArrayBuffer(pixels.length));
-      pixels.copy(shared);
-      pixels = shared;
-    }
-    const sent: ViewTask = { ...task, decoded: { ...task.decoded, rgb: pixels } };
-    const filtered = this.pool.run({ part: 'filters', task: sent }) as Promise<
+    // refuses the photo). Both read the photo's pixels: decoded into shared memory (index.ts),
+    // they cross to the threads without a copy.
+    const filtered = this.pool.run({ part: 'filters', task }) as Promise<
       Array<{ filter: FilterKey; jpeg: Uint8Array }>
     >;
     filtered.catch(() => undefined);
     let measured: MeasuredView;
     try {
-      measured = (await this.pool.run({ part: 'measures', task: sent })) as MeasuredView;
+      measured = (await this.pool.run({ part: 'measures', task })) as MeasuredView;
     } catch (error) {
       await filtered.catch(() => undefined);
       throw error;
