@@ -512,6 +512,56 @@ const CHROMA_SIGMA_MM = 1.05;
  *              the exposure of the photo rather than on the skin
  * texture      RMS of the high-frequency L* detail (L* − G(σ 0.6 mm))
  */
+// The per-pixel loops of a view's measures live in small functions of their own: the engine
+// keeps them optimised from one photo to the next, where a loop inside measureView (a long
+// function holding closures over its own locals) was compiled afresh for each photo.
+
+/** For each pixel of a width × height image, its pixel in the half-size image (−1 past it). */
+function halfSizeIndex(width: number, height: number, hw: number, hh: number): Int32Array {
+  const out = new Int32Array(width * height).fill(-1);
+  for (let y = 0; y < 2 * hh; y++) {
+    for (let x = 0; x < 2 * hw; x++) out[y * width + x] = (y >> 1) * hw + (x >> 1);
+  }
+  return out;
+}
+
+/**
+ * Takes shine out of a skin mask: pixels at least `specV` bright (HSV value) and nearly as
+ * white as the light (saturation at most 0.22).
+ */
+function dropSpecular(skin: Uint8Array, rgb: Uint8Array, specV: number): void {
+  const level = specV * 255;
+  for (let i = 0, p = 0; i < skin.length; i++, p += 3) {
+    const r = rgb[p]!;
+    const g = rgb[p + 1]!;
+    const b = rgb[p + 2]!;
+    const mx = Math.max(r, g, b);
+    if (mx >= level && mx - Math.min(r, g, b) <= 0.22 * mx) skin[i] = 0;
+  }
+}
+
+/**
+ * A blur of `p` over skin only (normalised convolution): `weights` is the blurred skin mask;
+ * where it is nearly nothing the pixel keeps its own value.
+ */
+function skinBlur(p: Plane, skin: Plane, sigma: number, weights: Plane): Plane {
+  const masked = plane(p.width, p.height, new Float32Array(p.data.length));
+  for (let i = 0; i < masked.data.length; i++) masked.data[i] = p.data[i]! * skin.data[i]!;
+  const out = gaussian(masked, sigma);
+  for (let i = 0; i < out.data.length; i++) {
+    const w = weights.data[i]!;
+    out.data[i] = w > 0.05 ? out.data[i]! / w : p.data[i]!;
+  }
+  return out;
+}
+
+/** 1 where a mask is 0, and 0 where it is set. */
+function inverted(mask: Uint8Array): Uint8Array {
+  const out = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) out[i] = mask[i] ? 0 : 1;
+  return out;
+}
+
 export function measureView(
   crop: WorkCrop,
   zones: readonly ZoneKey[],
@@ -540,10 +590,7 @@ export function measureView(
   // The skin of the colour measures (shine is taken out of it below).
   const colourSkin = Uint8Array.from(maskC.skin);
   // The mask at the working size: each pixel takes its half-size pixel's verdict.
-  const coarseOf = new Int32Array(width * height).fill(-1);
-  for (let y = 0; y < 2 * hh; y++) {
-    for (let x = 0; x < 2 * hw; x++) coarseOf[y * width + x] = (y >> 1) * hw + (x >> 1);
-  }
+  const coarseOf = halfSizeIndex(width, height, hw, hh);
   const onFine = (coarse: Uint8Array, region: Int32Array): Int32Array => {
     const out = new Int32Array(region.length);
     let k = 0;
@@ -574,16 +621,7 @@ export function measureView(
   // Shine is the light's colour, not the skin's (dichromatic model): the pigment decomposition
   // holds for diffuse light only, so specular pixels are left out of the colour measures (the
   // shine measures keep them).
-  for (let y = 0; y < hh; y++) {
-    for (let x = 0; x < hw; x++) {
-      const p = 3 * (y * hw + x);
-      const r = half.rgb[p]!;
-      const g = half.rgb[p + 1]!;
-      const b = half.rgb[p + 2]!;
-      const mx = Math.max(r, g, b);
-      if (mx >= specV * 255 && mx - Math.min(r, g, b) <= 0.22 * mx) colourSkin[y * hw + x] = 0;
-    }
-  }
+  dropSpecular(colourSkin, half.rgb, specV);
 
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
   // the working size shows only compression noise there).
@@ -622,16 +660,8 @@ export function measureView(
   // Blurs of the pigments over skin only (normalised convolution, Knutsson & Westin 1993): hair,
   // brows and background next to a zone do not leak into its spots' surround.
   const skinC = plane(hw, hh, Float32Array.from(colourSkin));
-  const maskedBlur = (p: Plane, sigma: number, weights: Plane): Plane => {
-    const masked = plane(hw, hh, new Float32Array(hw * hh));
-    for (let i = 0; i < masked.data.length; i++) masked.data[i] = p.data[i]! * skinC.data[i]!;
-    const out = gaussian(masked, sigma);
-    for (let i = 0; i < out.data.length; i++) {
-      const w = weights.data[i]!;
-      out.data[i] = w > 0.05 ? out.data[i]! / w : p.data[i]!;
-    }
-    return out;
-  };
+  const maskedBlur = (p: Plane, sigma: number, weights: Plane): Plane =>
+    skinBlur(p, skinC, sigma, weights);
   const wBlob = gaussian(skinC, blobSigma);
   const melBlob = maskedBlur(mel, blobSigma, wBlob);
   const hbBlob = maskedBlur(hb, blobSigma, wBlob);
@@ -651,11 +681,7 @@ export function measureView(
   // Spots are sought away from the mask's edges: beside brows, lashes, lips, hair and folds the
   // pigment maps carry those features' shading and colour fringes, which read as spots.
   const edge = Math.max(1, Math.round(BLOB_EDGE_MM * pxMmC));
-  const notSkin = new Uint8Array(hw * hh);
-  for (let i = 0; i < notSkin.length; i++) notSkin[i] = colourSkin[i] ? 0 : 1;
-  const nearEdge = dilate(notSkin, hw, hh, edge);
-  const blobSkin = new Uint8Array(hw * hh);
-  for (let i = 0; i < blobSkin.length; i++) blobSkin[i] = nearEdge[i] ? 0 : 1;
+  const blobSkin = inverted(dilate(inverted(colourSkin), hw, hh, edge));
   // The mottling is read on the skin where spots are sought (not under the eyes, whose own
   // darkening is another measure).
   const spotSkin = Int32Array.from(
