@@ -3,7 +3,8 @@
 // the rest of the machine; GET /me's p99 idle and while the pool is saturated; and the memory the
 // process (workers included) takes. Three 2400 × 2400 photos per analysis through the whole
 // POST /analyses over real HTTP. Prints the machine's load average beside the figures. Run:
-// npm run bench:pool (P=… the pool's size, by default the machine's, at most 4; BLOCKS=… pairs).
+// npm run bench:pool (P=… the pool's size, by default the machine's, at most 4; BLOCKS=… pairs;
+// ANALYSIS_VIEW_THREADS=… each worker's view threads, 2 as in the service).
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
@@ -40,7 +41,10 @@ for (const name of ['image', 'image_left', 'image_right']) {
 }
 
 const { app, database, headers, close } = await startBenchService({
-  env: { ANALYSIS_MAX_CONCURRENT: String(P) },
+  env: {
+    ANALYSIS_MAX_CONCURRENT: String(P),
+    ANALYSIS_VIEW_THREADS: process.env.ANALYSIS_VIEW_THREADS ?? '2',
+  },
   customer: { gender: 'female', birth_date: '1956-05-17', consent_accepted: 1, paid_analyses: 999 },
 });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
