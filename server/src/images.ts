@@ -11,4 +11,22 @@ export default sharp;
 export function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
+
+let held: Promise<Buffer> | undefined;
+
+/**
+ * Keeps one buffer made by native code alive for the thread's life. Such buffers (every libvips
+ * output among them) share a hidden class that V8 keeps only while one of them lives. On a
+ * thread whose buffers all die between tasks (a view thread), the class died with them at each
+ * collection and took the optimised code of every function that had read one; that code was
+ * then compiled again for the next photo, which cost about a third of a second of CPU per
+ * analysis.
+ */
+export function holdNativeBufferShape(): Promise<unknown> {
+  held ??= sharp({ create: { width: 1, height: 1, channels: 3, background: '#000000' } })
+    .raw()
+    .toBuffer();
+  return held;
+}
+
 export type { Sharp } from 'sharp';

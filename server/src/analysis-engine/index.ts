@@ -1,6 +1,6 @@
 // The local analysis engine: up to three face photos in, a complete measured analysis out.
 // Nothing leaves the process and nothing is downloaded: the face models ship in npm packages.
-import sharp from '../images.js';
+import sharp, { holdNativeBufferShape } from '../images.js';
 import { FaceDetector, type DetectedFace } from './detector.js';
 import { ThreadViews } from './view-threads.js';
 import {
@@ -232,7 +232,11 @@ class LocalEngine implements AnalysisEngine {
   async warm(): Promise<void> {
     this.cal();
     const views = this.viewRunner();
-    await Promise.all([this.detector.warm(), views instanceof ThreadViews && views.warm()]);
+    await Promise.all([
+      this.detector.warm(),
+      views instanceof ThreadViews && views.warm(),
+      holdNativeBufferShape(),
+    ]);
   }
 
   /** Stops the view threads, if any (the engine starts them again when next used). */
@@ -250,6 +254,7 @@ class LocalEngine implements AnalysisEngine {
   }
 
   async analyzePending(input: PendingEngineInput, subject: EngineSubject): Promise<EngineResult> {
+    void holdNativeBufferShape();
     const cal = this.cal();
     const runner = this.viewRunner();
     const slots: Array<[View, Promise<Buffer>]> = [['front', input.front]];

@@ -1,5 +1,5 @@
 // One view thread: the measures or the pictures of the photos it is handed, one at a time.
-import { asBuffer } from '../images.js';
+import { asBuffer, holdNativeBufferShape } from '../images.js';
 import { busy, collectWhenIdle } from '../memory.js';
 import { filterPart, measurePart, type ViewTask } from './views.js';
 
@@ -7,6 +7,7 @@ export type ViewThreadTask =
   { readonly part: 'measures' | 'filters'; readonly task: ViewTask } | { readonly warm: true };
 
 export default async function run(job: ViewThreadTask): Promise<unknown> {
+  await holdNativeBufferShape();
   if ('warm' in job) return null;
   const task = {
     ...job.task,
