@@ -1,7 +1,7 @@
 // The local analysis engine: up to three face photos in, a complete measured analysis out.
 // Nothing leaves the process and nothing is downloaded: the face models ship in npm packages.
 import sharp, { holdNativeBufferShape } from '../images.js';
-import { FaceDetector, type DetectedFace } from './detector.js';
+import { FaceDetector } from './detector.js';
 import { ThreadViews } from './view-threads.js';
 import {
   inlineViews,
@@ -208,6 +208,9 @@ function avg(values: number[]): number {
   return values.length ? values.reduce((s, v) => s + v, 0) / values.length : 0;
 }
 
+/** A photo once its face was sought: its view under way, or how many faces it showed. */
+type Started = { view: Promise<ViewOutcome> } | { faces: number };
+
 class LocalEngine implements AnalysisEngine {
   private readonly detector = new FaceDetector();
   private calibration: Calibration | null = null;
@@ -271,9 +274,27 @@ class LocalEngine implements AnalysisEngine {
         this.detector.detect(d.rgb, d.width, d.height, { isDescribed: d.view === 'front' }),
       ),
     );
+    // Each photo's view starts as soon as its own face is found, whatever the photos before it
+    // are still waiting for: the view threads then have work while the model reads the others.
+    const started = detections.map(async (detecting, k): Promise<Started> => {
+      const { faces } = await detecting;
+      if (faces.length !== 1) return { faces: faces.length };
+      const d = await decodes[k]!;
+      const face = faces[0]!;
+      const photometry = estimatePhotometry(
+        d.rgb,
+        d.width,
+        d.height,
+        cropBox(face.mesh, d.width, d.height),
+        referenceSkin(face.mesh, d.width, d.height),
+      );
+      return { view: runner.run({ decoded: d, label: VIEW_LABELS[d.view], face, photometry }) };
+    });
     // Each is awaited in its turn; a failure of one still to come is not left unhandled meanwhile.
-    for (const p of detections) p.catch(() => undefined);
-    const pending: Array<Promise<unknown>> = [...detections];
+    const pending: Array<Promise<unknown>> = started.map((p) =>
+      p.then((s) => ('view' in s ? s.view : undefined)),
+    );
+    for (const p of pending) p.catch(() => undefined);
     const views: Array<Promise<ViewOutcome>> = [];
     /**
      * Answers for the first photo that failed, in the photos' order: the gate's refusal of an
@@ -287,44 +308,26 @@ class LocalEngine implements AnalysisEngine {
       }
       throw later;
     };
-    for (const [k, decoding] of decodes.entries()) {
-      let d: Decoded;
-      let faces: DetectedFace[];
+    for (const [k, slot] of slots.entries()) {
+      let outcome: Started;
       try {
-        d = await decoding;
-        ({ faces } = await detections[k]!);
+        outcome = await started[k]!;
       } catch (error) {
         return stop(error);
       }
-      const label = VIEW_LABELS[d.view];
-      if (faces.length === 0) {
-        return stop(
-          new EngineRefusal(
-            422,
-            `No se detectó ningún rostro en ${label}. Toma la foto con buena luz y el rostro completo dentro de la guía.`,
-          ),
-        );
+      const label = VIEW_LABELS[slot[0]];
+      if ('view' in outcome) {
+        views.push(outcome.view);
+        continue;
       }
-      if (faces.length > 1) {
-        return stop(
-          new EngineRefusal(
-            422,
-            `Se detectó más de un rostro en ${label}. Toma la foto de modo que solo aparezca tu rostro.`,
-          ),
-        );
-      }
-      const face = faces[0]!;
-      const photometry = estimatePhotometry(
-        d.rgb,
-        d.width,
-        d.height,
-        cropBox(face.mesh, d.width, d.height),
-        referenceSkin(face.mesh, d.width, d.height),
+      return stop(
+        new EngineRefusal(
+          422,
+          outcome.faces === 0
+            ? `No se detectó ningún rostro en ${label}. Toma la foto con buena luz y el rostro completo dentro de la guía.`
+            : `Se detectó más de un rostro en ${label}. Toma la foto de modo que solo aparezca tu rostro.`,
+        ),
       );
-      const view = runner.run({ decoded: d, label, face, photometry });
-      view.catch(() => undefined);
-      views.push(view);
-      pending.push(view);
     }
     const measured: ViewResult[] = [];
     for (const outcome of await Promise.allSettled(views)) {
