@@ -7,6 +7,7 @@
 // ANALYSIS_VIEW_THREADS=… each worker's view threads, 2 as in the service).
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import sharp from 'sharp';
 import { defaultWorkerCount } from '../../server/src/analyses/capacity.js';
@@ -114,6 +115,8 @@ const rates: number[] = [];
 // Cores the process keeps busy (every thread, libvips' included): CPU time over wall time.
 const coresAlone: number[] = [];
 const coresBusy: number[] = [];
+// How busy the service's own thread is (requests, the allowance, storing) while the pool is.
+const mainBusy: number[] = [];
 const cpuSeconds = () => {
   const { user, system } = process.cpuUsage();
   return (user + system) / 1e6;
@@ -124,6 +127,7 @@ for (let block = 0; block < BLOCKS; block++) {
   const single = (alone[0]! + alone[1]!) / 2;
   coresAlone.push((cpuSeconds() - cpuAlone) / ((alone[0]! + alone[1]!) / 1000));
   const cpuBusy = cpuSeconds();
+  const elu = performance.eventLoopUtilization();
   const started = performance.now();
   await Promise.all(
     tokens.map(async (token) => {
@@ -132,6 +136,7 @@ for (let block = 0; block < BLOCKS; block++) {
   );
   const wall = performance.now() - started;
   coresBusy.push((cpuSeconds() - cpuBusy) / (wall / 1000));
+  mainBusy.push(performance.eventLoopUtilization(elu).utilization);
   const rate = (P * PER_CUSTOMER) / (wall / 1000);
   singles.push(single);
   rates.push(rate);
@@ -169,7 +174,8 @@ const cpuBusyEach = median(coresBusy) / median(rates);
 console.log(
   `cores in use: ${median(coresAlone).toFixed(2)} for one analysis alone, ` +
     `${median(coresBusy).toFixed(2)} with ${P} workers busy; CPU per analysis ` +
-    `${cpuAloneEach.toFixed(2)} s alone, ${cpuBusyEach.toFixed(2)} s pooled`,
+    `${cpuAloneEach.toFixed(2)} s alone, ${cpuBusyEach.toFixed(2)} s pooled; the main thread ` +
+    `${(100 * median(mainBusy)).toFixed(0)} % busy with ${P} workers busy`,
 );
 console.log(
   `GET /me p99: idle ${idleP99.toFixed(1)} ms, pool saturated ${busyP99.toFixed(1)} ms ` +
