@@ -154,8 +154,16 @@ export function startServer(env, { quiet = false } = {}) {
     // Few malloc arenas: libvips' worker threads otherwise fragment the heap into many arenas,
     // which shows as a much higher peak memory during an analysis (measured in bench/analysis).
     // Blocks from 128 KB (pixel buffers) are mapped on their own and given back when freed,
-    // rather than left in the heap between analyses.
-    env: { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, ...env },
+    // rather than left in the heap between analyses. libvips' pipelines queue for libuv's threads
+    // (4 by default, for the whole process): the analysis workers and their view threads start
+    // up to three at a time each, so there are more (measured in bench:pool).
+    env: {
+      MALLOC_ARENA_MAX: '2',
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      UV_THREADPOOL_SIZE: '16',
+      ...process.env,
+      ...env,
+    },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
 }
