@@ -66,6 +66,26 @@ function surfaceMap(grey: Uint8Array, blurred: Uint8Array, n: number): Uint8Arra
   return out;
 }
 
+/** One channel's term of a pigment density, as a share of its map's scale, by 8-bit level. */
+function densityTable(k: number, offset: number, span: number): Float32Array {
+  const out = new Float32Array(256);
+  for (let v = 0; v < 256; v++) out[v] = ((k * OPTICAL_DENSITY[v]! - offset) * 255) / span;
+  return out;
+}
+
+/** The cross-polarised look's highlight compression, by the pixel's HSV value (0–255). */
+const HIGHLIGHT_COMPRESSION = (() => {
+  const out = new Float32Array(256);
+  for (let i = 0; i < 256; i++) {
+    const v = i / 255;
+    out[i] = v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
+  }
+  return out;
+})();
+
+// The per-pixel passes below create no closures: the engine keeps their optimised code from
+// one photo to the next.
+
 /**
  * One pass over the photo as taken, through the light's gain tables: the grey (Rec. 601 luma),
  * melanin and haemoglobin as 8-bit shares of their maps' scales (melanin from MELANIN_SCALE.lo
@@ -83,19 +103,13 @@ function filterPlanes(
   const [gr, gg, gb] = gains as [Uint8Array, Uint8Array, Uint8Array];
   const [i00, i01, i02, i10, i11, i12] = PIGMENT_INVERSE;
   const mSpan = MELANIN_SCALE.hi - MELANIN_SCALE.lo;
-  const table = (k: number, offset: number, span: number): Float32Array =>
-    Float32Array.from(OPTICAL_DENSITY, (od) => ((k * od - offset) * 255) / span);
-  const mr = table(i00, MELANIN_SCALE.lo, mSpan);
-  const mg = table(i01, 0, mSpan);
-  const mb = table(i02, 0, mSpan);
-  const hr = table(i10, hLo, hSpan);
-  const hg = table(i11, 0, hSpan);
-  const hbT = table(i12, 0, hSpan);
-  // The highlight compression by the pixel's HSV value (0–255).
-  const K = Float32Array.from({ length: 256 }, (_, i) => {
-    const v = i / 255;
-    return v > 0.7 ? (0.7 + (v - 0.7) * 0.35) / v : 1;
-  });
+  const mr = densityTable(i00, MELANIN_SCALE.lo, mSpan);
+  const mg = densityTable(i01, 0, mSpan);
+  const mb = densityTable(i02, 0, mSpan);
+  const hr = densityTable(i10, hLo, hSpan);
+  const hg = densityTable(i11, 0, hSpan);
+  const hbT = densityTable(i12, 0, hSpan);
+  const K = HIGHLIGHT_COMPRESSION;
   const grey = new Uint8Array(n);
   const mel = new Uint8Array(n);
   const uvAlpha = new Uint8Array(n);
