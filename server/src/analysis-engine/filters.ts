@@ -141,6 +141,19 @@ interface GreyBase {
   offset: readonly [number, number, number];
 }
 
+// Under UV light melanin absorbs strongly: pigment shows dark on a blue-violet cast (the cast
+// 30 + 120 g, 35 + 150 g, 70 + 185 g of g = 0.35 + 0.65 grey, darkened towards its floor by 85 %
+// of the melanin share). The haemoglobin map goes from the photo's own lightness to saturated
+// red, the melanin map from it to dark brown.
+const UV_BASE: GreyBase = {
+  slope: [(120 * 0.65) / 255, (150 * 0.65) / 255, (185 * 0.65) / 255],
+  offset: [30 + 0.35 * 120, 35 + 0.35 * 150, 70 + 0.35 * 185],
+};
+const UV_FLOOR = [30, 35, 70] as const;
+const LIGHT_BASE: GreyBase = { slope: [0.75, 0.75, 0.75], offset: [63.75, 63.75, 63.75] };
+const RED = [220, 20, 40] as const;
+const BROWN = [90, 50, 25] as const;
+
 /**
  * A map: `base` (the grey photo through its gains and offsets) with a solid colour laid over
  * it, `alpha` (0–255) the colour's share at each pixel. Three channels, ready for the encoder.
@@ -219,18 +232,9 @@ export async function renderFilters(
     .toColourspace('b-w')
     .raw()
     .toBuffer();
-  // Under UV light melanin absorbs strongly: pigment shows dark on a blue-violet cast (the cast
-  // 30 + 120 g, 35 + 150 g, 70 + 185 g of g = 0.35 + 0.65 grey, darkened towards its floor by
-  // 85 % of the melanin share). The haemoglobin map goes from the photo's own lightness to
-  // saturated red, the melanin map from it to dark brown.
-  const uvBase: GreyBase = {
-    slope: [(120 * 0.65) / 255, (150 * 0.65) / 255, (185 * 0.65) / 255],
-    offset: [30 + 0.35 * 120, 35 + 0.35 * 150, 70 + 0.35 * 185],
-  };
-  const lightBase: GreyBase = { slope: [0.75, 0.75, 0.75], offset: [63.75, 63.75, 63.75] };
-  const uv = jpeg(overlayMap(grey, uvBase, [30, 35, 70], uvAlpha), w, h);
-  const red = jpeg(overlayMap(grey, lightBase, [220, 20, 40], hb), w, h);
-  const brown = jpeg(overlayMap(grey, lightBase, [90, 50, 25], mel), w, h);
+  const uv = jpeg(overlayMap(grey, UV_BASE, UV_FLOOR, uvAlpha), w, h);
+  const red = jpeg(overlayMap(grey, LIGHT_BASE, RED, hb), w, h);
+  const brown = jpeg(overlayMap(grey, LIGHT_BASE, BROWN, mel), w, h);
   const surface = surfaceMap(grey, await blurred, n);
   const surfaceJpeg = await jpeg(surface, w, h, 1);
   return [
