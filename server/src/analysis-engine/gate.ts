@@ -169,6 +169,50 @@ const BLUR_WIDTH = 120;
 /** Fine over coarse round-trip loss of a face at its native detail. */
 const NATIVE_DETAIL = 0.09;
 
+/** The mean of the 9 pixels of `grey` (width `w`) centred on (x, y) along (dx, dy). */
+function blurredAt(
+  grey: Uint8Array,
+  w: number,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+): number {
+  let sum = 0;
+  for (let k = -4; k <= 4; k++) sum += grey[(y + k * dy) * w + x + k * dx]!;
+  return sum / 9;
+}
+
+/**
+ * The share of the pixel-to-pixel variation along (dx, dy) inside x0–x1, y0–y1 (5 pixels in)
+ * that the 9-pixel average keeps: near 1 on a blurred face. (A function of its own, without
+ * closures, so that its optimised code lasts from one photo to the next.)
+ */
+function blurLoss(
+  grey: Uint8Array,
+  w: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+  dx: number,
+  dy: number,
+): number {
+  let dOrig = 0;
+  let dLost = 0;
+  for (let y = y0 + 5; y < y1 - 5; y++) {
+    for (let x = x0 + 5; x < x1 - 5; x++) {
+      const d = Math.abs(grey[y * w + x]! - grey[(y - dy) * w + x - dx]!);
+      const db = Math.abs(
+        blurredAt(grey, w, x, y, dx, dy) - blurredAt(grey, w, x - dx, y - dy, dx, dy),
+      );
+      dOrig += d;
+      dLost += Math.max(0, d - db);
+    }
+  }
+  return dOrig > 0 ? (dOrig - dLost) / dOrig : 0;
+}
+
 /**
  * Blur of the face, 0 (sharp) to 1: the no-reference blur metric of Crété-Roffet et al. 2007
  * ("The blur effect: perception and estimation with a new no-reference perceptual blur metric",
@@ -197,28 +241,12 @@ export async function blurOf(
   const x1 = Math.round(w * 0.8);
   const y0 = Math.round(h * 0.2);
   const y1 = Math.round(h * 0.8);
-  const at = (x: number, y: number): number => grey[y * w + x]!;
-  const blurredAt = (x: number, y: number, dx: number, dy: number): number => {
-    let sum = 0;
-    for (let k = -4; k <= 4; k++) sum += at(x + k * dx, y + k * dy);
-    return sum / 9;
-  };
   let worst = 0;
   for (const [dx, dy] of [
     [1, 0],
     [0, 1],
   ] as const) {
-    let dOrig = 0;
-    let dLost = 0;
-    for (let y = y0 + 5; y < y1 - 5; y++) {
-      for (let x = x0 + 5; x < x1 - 5; x++) {
-        const d = Math.abs(at(x, y) - at(x - dx, y - dy));
-        const db = Math.abs(blurredAt(x, y, dx, dy) - blurredAt(x - dx, y - dy, dx, dy));
-        dOrig += d;
-        dLost += Math.max(0, d - db);
-      }
-    }
-    if (dOrig > 0) worst = Math.max(worst, (dOrig - dLost) / dOrig);
+    worst = Math.max(worst, blurLoss(grey, w, x0, x1, y0, y1, dx, dy));
   }
   return worst;
 }
