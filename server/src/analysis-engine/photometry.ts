@@ -137,19 +137,21 @@ export function referenceSkin(
   return Int32Array.from(out);
 }
 
-/**
- * Estimates the photo's light from the scene outside `face` (a box in pixels) and from the skin
- * pixels `skin`. Works on a sample of about 60 000 scene pixels.
- */
-export function estimatePhotometry(
+// The passes over the pixels are functions of their own, without closures, so that their
+// optimised code lasts from one photo to the next.
+
+/** The skin's channel histograms and luminances, leaving out clipped pixels (counted apart). */
+function skinStatistics(
   rgb: Uint8Array,
-  width: number,
-  height: number,
-  face: { left: number; top: number; width: number; height: number },
   skin: Int32Array,
-): Photometry {
-  // Skin statistics of the photo as taken: the darker half of the skin carries little shine,
-  // so its median colour stands for the skin's own colour.
+): {
+  histR: Uint32Array;
+  histG: Uint32Array;
+  histB: Uint32Array;
+  luminance: Float64Array;
+  kept: number;
+  clipped: number;
+} {
   const histR = new Uint32Array(256);
   const histG = new Uint32Array(256);
   const histB = new Uint32Array(256);
@@ -170,6 +172,83 @@ export function estimatePhotometry(
     histB[b8]!++;
     luminance[kept++] = 0.2126 * linear(r8) + 0.7152 * linear(g8) + 0.0722 * linear(b8);
   }
+  return { histR, histG, histB, luminance, kept, clipped };
+}
+
+/** How many of the sampled pixels (every `step`th) have each level as their strongest channel. */
+function brightestLevels(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  step: number,
+): { tops: Uint32Array; sampled: number } {
+  const tops = new Uint32Array(256);
+  let sampled = 0;
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const p = 3 * (y * width + x);
+      tops[Math.max(rgb[p]!, rgb[p + 1]!, rgb[p + 2]!)]!++;
+      sampled++;
+    }
+  }
+  return { tops, sampled };
+}
+
+/**
+ * Over the sampled pixels: the scene's summed luminance, and the shades-of-grey sums of the
+ * pixels outside `face` that are neither clipped, near black nor near the scene's white.
+ */
+function sceneSums(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  step: number,
+  face: { x0: number; x1: number; y0: number; y1: number },
+  nearWhite: number,
+): { sr: number; sg: number; sb: number; count: number; sceneY: number; sceneCount: number } {
+  const { x0, x1, y0, y1 } = face;
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  let count = 0;
+  let sceneY = 0;
+  let sceneCount = 0;
+  for (let y = 0; y < height; y += step) {
+    const inRows = y >= y0 && y <= y1;
+    for (let x = 0; x < width; x += step) {
+      const p = 3 * (y * width + x);
+      const r8 = rgb[p]!;
+      const g8 = rgb[p + 1]!;
+      const b8 = rgb[p + 2]!;
+      sceneY += 0.2126 * linear(r8) + 0.7152 * linear(g8) + 0.0722 * linear(b8);
+      sceneCount++;
+      if (inRows && x >= x0 && x <= x1) continue;
+      // Clipped pixels have lost their colour; near-black ones are mostly noise.
+      if (r8 >= 254 || g8 >= 254 || b8 >= 254 || r8 + g8 + b8 < 12) continue;
+      if (linear(Math.max(r8, g8, b8)) > nearWhite) continue;
+      sr += LINEAR_POW[r8]!;
+      sg += LINEAR_POW[g8]!;
+      sb += LINEAR_POW[b8]!;
+      count++;
+    }
+  }
+  return { sr, sg, sb, count, sceneY, sceneCount };
+}
+
+/**
+ * Estimates the photo's light from the scene outside `face` (a box in pixels) and from the skin
+ * pixels `skin`. Works on a sample of about 60 000 scene pixels.
+ */
+export function estimatePhotometry(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  face: { left: number; top: number; width: number; height: number },
+  skin: Int32Array,
+): Photometry {
+  // Skin statistics of the photo as taken: the darker half of the skin carries little shine,
+  // so its median colour stands for the skin's own colour.
+  const { histR, histG, histB, luminance, kept, clipped } = skinStatistics(rgb, skin);
   const skinColour: [number, number, number] = [
     linearMedian(histR, kept),
     linearMedian(histG, kept),
@@ -190,44 +269,19 @@ export function estimatePhotometry(
   // keeps them a little below its own white, so a fixed clip level would count in the darker
   // photo what the brighter one left out; the scene's estimate leaves out what lies near its own
   // white instead, which is the same part of the scene at any exposure.
-  const tops = new Uint32Array(256);
-  let sampled = 0;
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      const p = 3 * (y * width + x);
-      tops[Math.max(rgb[p]!, rgb[p + 1]!, rgb[p + 2]!)]!++;
-      sampled++;
-    }
-  }
+  const { tops, sampled } = brightestLevels(rgb, width, height, step);
   let white = 255;
   let brighter = tops[255]!;
   while (white > 0 && brighter <= sampled * BRIGHTEST_SHARE) brighter += tops[--white]!;
   const nearWhite = NEAR_WHITE * linear(white);
-  let sr = 0;
-  let sg = 0;
-  let sb = 0;
-  let count = 0;
-  let sceneY = 0;
-  let sceneCount = 0;
-  for (let y = 0; y < height; y += step) {
-    const inRows = y >= gy0 && y <= gy1;
-    for (let x = 0; x < width; x += step) {
-      const p = 3 * (y * width + x);
-      const r8 = rgb[p]!;
-      const g8 = rgb[p + 1]!;
-      const b8 = rgb[p + 2]!;
-      sceneY += 0.2126 * linear(r8) + 0.7152 * linear(g8) + 0.0722 * linear(b8);
-      sceneCount++;
-      if (inRows && x >= gx0 && x <= gx1) continue;
-      // Clipped pixels have lost their colour; near-black ones are mostly noise.
-      if (r8 >= 254 || g8 >= 254 || b8 >= 254 || r8 + g8 + b8 < 12) continue;
-      if (linear(Math.max(r8, g8, b8)) > nearWhite) continue;
-      sr += LINEAR_POW[r8]!;
-      sg += LINEAR_POW[g8]!;
-      sb += LINEAR_POW[b8]!;
-      count++;
-    }
-  }
+  const { sr, sg, sb, count, sceneY, sceneCount } = sceneSums(
+    rgb,
+    width,
+    height,
+    step,
+    { x0: gx0, x1: gx1, y0: gy0, y1: gy1 },
+    nearWhite,
+  );
   let illuminant: [number, number, number] = [1, 1, 1];
   if (count >= 500 && sr > 0 && sg > 0 && sb > 0) {
     illuminant = [
