@@ -47,6 +47,7 @@ import {
   minFilter,
   polygonPixels,
   quantile,
+  softPolygonPixels,
   rgbToLab,
   rgbToLightness,
   rgbToValueSaturation,
@@ -181,6 +182,12 @@ const BLOB_LEVELS = [0.8, 0.9, 1, 1.1, 1.25] as const;
 /** Frangi's c for fine wrinkles and for folds, in scale-normalised L* units. */
 const WRINKLE_C = 2.5;
 const FOLD_C = 4;
+/**
+ * How far a zone's drawn edge may lie from the true one, mm of face: about one pixel of the mesh
+ * model's input, a face crop of about 192 px (Kartynnik et al. 2019, "Real-time facial surface
+ * geometry from monocular video on mobile GPUs", CVPR workshops), whatever the photo's size.
+ */
+const MESH_EDGE_MM = 1;
 /** A zone with less than this share of skin left after masking is not measured. */
 export const MIN_SKIN_SHARE = 0.5;
 
@@ -305,6 +312,18 @@ export function zonePixels(
   return polygonPixels(pts, width, height);
 }
 
+/** A zone's pixels with soft edges `ramp` pixels wide (`softPolygonPixels`). */
+export function softZone(
+  mesh: ReadonlyArray<readonly [number, number]>,
+  zone: ZoneKey,
+  width: number,
+  height: number,
+  ramp: number,
+): { idx: Int32Array; weight: Float32Array } {
+  const pts = ZONE_POLYGONS[zone].map((i) => mesh[i] ?? ([0, 0] as const));
+  return softPolygonPixels(pts, width, height, ramp);
+}
+
 /** The face's reference skin colour: medians over the reference zones. */
 export interface SkinReference {
   L: number;
@@ -356,7 +375,7 @@ export interface SkinMask {
    * is taken from the region's own median rather than from the face's reference, so the deep
    * folds and creases of a shadowed zone are measured instead of cut out as too dark.
    */
-  relief(region: Int32Array): Int32Array;
+  relief(region: Int32Array, limitFrom?: Int32Array): Int32Array;
 }
 
 /**
@@ -420,8 +439,8 @@ function maskOf(
 ): SkinMask {
   return {
     skin,
-    relief(region) {
-      const coloured = region.filter((i) => !grown[i]);
+    relief(region, limitFrom = region) {
+      const coloured = limitFrom.filter((i) => !grown[i]);
       const darkest = quantile(L, coloured, 0.5, 0, 100) - darkMargin;
       return region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
     },
@@ -504,7 +523,9 @@ const CHROMA_SIGMA_MM = 1.05;
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
  *              σ 1 mm, L*mid having the face's shading (σ 4.5 mm) removed
  * elasticity   mean Frangi vesselness of broad dark folds (σ 1.35 mm) × 100, on its zones and
- *              on the jaw band of each side in `jawSides`
+ *              on the jaw band of each side in `jawSides`; like wrinkles, a mean weighted by
+ *              each pixel's chance of lying inside its zone (edges soft over ±1 mm and ±1 pixel of
+ *              the photo, in quadrature)
  * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
  *              face's own baseline, its 15th percentile over the reference skin
  * glow         dullness: the spread of L*mid, light that is not even over the skin (0 is even,
@@ -554,8 +575,12 @@ export function measureView(
     return out.subarray(0, k);
   };
   const marks = new Uint8Array(hw * hh);
-  const fineRelief = (fineRegion: Int32Array, coarseRegion: Int32Array): Int32Array => {
-    const kept = maskC.relief(coarseRegion);
+  const fineRelief = (
+    fineRegion: Int32Array,
+    coarseRegion: Int32Array,
+    limitFrom = coarseRegion,
+  ): Int32Array => {
+    const kept = maskC.relief(coarseRegion, limitFrom);
     for (const i of kept) marks[i] = 1;
     const out = onFine(marks, fineRegion);
     for (const i of kept) marks[i] = 0;
@@ -585,15 +610,23 @@ export function measureView(
     }
   }
 
+  // Where a zone's edges lie is known to about a pixel of the mesh model's own input and of the
+  // photo: the relief measures, whose zones cross folds and creases, weigh their pixels by the
+  // chance of being inside (`softPolygonPixels`), so that a mesh placed a fraction of a pixel
+  // apart moves a fold across the edge gradually instead of in or out at once.
+  const edgeRamp = Math.hypot(MESH_EDGE_MM * pxMm, sourceScale);
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
   // the working size shows only compression noise there).
   const poreSigma = Math.max(0.2 * pxMm, 0.8 * sourceScale, 0.7);
   const [w1, w2] = WRINKLE_SIGMA_MM.map((s) => s * pxMm) as [number, number];
   // Fine lines are only read on the zones of the wrinkle measure.
   const lineZones = new Uint8Array(width * height);
+  const softFine = new Map<ZoneKey, { idx: Int32Array; weight: Float32Array }>();
   for (const z of METRIC_ZONES.wrinkles) {
-    if (zones.includes(z))
-      for (const i of zonePixels(crop.mesh, z, width, height)) lineZones[i] = 1;
+    if (!zones.includes(z)) continue;
+    const soft = softZone(crop.mesh, z, width, height, edgeRamp);
+    softFine.set(z, soft);
+    for (const i of soft.idx) lineZones[i] = 1;
   }
   const L1 = gaussian(L, w1);
   const L2 = gaussian(L, DETAIL_SIGMA_MM * pxMm);
@@ -726,9 +759,38 @@ export function measureView(
     jaw: {},
     front: null,
   };
+  const weightC = new Float32Array(hw * hh);
+  /** Mean of a plane over a soft region's pixels kept by the relief mask of its hard pixels. */
+  const softReliefMean = (
+    p: Plane,
+    soft: { idx: Int32Array; weight: Float32Array },
+    hard: Int32Array,
+    weights: Float32Array,
+    keep: (region: Int32Array, of: Int32Array) => Int32Array,
+  ): number => {
+    for (let k = 0; k < soft.idx.length; k++) weights[soft.idx[k]!] = soft.weight[k]!;
+    let sum = 0;
+    let sw = 0;
+    for (const i of keep(soft.idx, hard)) {
+      sum += weights[i]! * p.data[i]!;
+      sw += weights[i]!;
+    }
+    for (const i of soft.idx) weights[i] = 0;
+    return sw > 0 ? sum / sw : 0;
+  };
+  const reliefOf = (region: Int32Array, of: Int32Array): Int32Array => maskC.relief(region, of);
   for (const side of jawSides) {
-    const idx = maskC.relief(polygonPixels(jawBand(halfMesh, side), hw, hh));
-    if (idx.length >= 8) out.jaw[side] = mean(coarse.folds, idx) * 100;
+    const band = jawBand(halfMesh, side);
+    const hard = polygonPixels(band, hw, hh);
+    if (maskC.relief(hard).length < 8) continue;
+    const soft = softPolygonPixels(band, hw, hh, edgeRamp / 2);
+    out.jaw[side] = softReliefMean(coarse.folds, soft, hard, weightC, reliefOf) * 100;
+  }
+  const weightF = new Float32Array(width * height);
+  const wrinkleMap = plane(width, height, new Float32Array(width * height));
+  for (const soft of softFine.values()) {
+    for (const i of soft.idx)
+      wrinkleMap.data[i] = Math.max(fine.fine.data[i]!, fine.fine2.data[i]!);
   }
   for (const zone of zones) {
     const all = zonePixels(crop.mesh, zone, width, height);
@@ -756,10 +818,17 @@ export function measureView(
       if (!METRIC_ZONES[metric].includes(zone)) continue;
       if (metric === 'wrinkles') {
         relief ??= fineRelief(all, allC);
-        if (enough(relief, all)) raw.wrinkles = wrinkleIndex(relief, fine);
+        if (enough(relief, all)) {
+          const softC = softZone(halfMesh, zone, hw, hh, edgeRamp / 2).idx;
+          const keep = (region: Int32Array): Int32Array => fineRelief(region, softC, allC);
+          raw.wrinkles = softReliefMean(wrinkleMap, softFine.get(zone)!, all, weightF, keep) * 100;
+        }
       } else if (metric === 'elasticity') {
         reliefC ??= maskC.relief(allC);
-        if (enough(reliefC, allC)) raw.elasticity = mean(coarse.folds, reliefC) * 100;
+        if (enough(reliefC, allC)) {
+          const soft = softZone(halfMesh, zone, hw, hh, edgeRamp / 2);
+          raw.elasticity = softReliefMean(coarse.folds, soft, allC, weightC, reliefOf) * 100;
+        }
       } else if (colourOk) {
         raw[metric] = measureOne(metric, idx, idxC, fine, coarse, figures);
       }
@@ -798,12 +867,6 @@ function softShare(idx: Int32Array, weight: (i: number) => number): number {
   let s = 0;
   for (const i of idx) s += weight(i);
   return s / idx.length;
-}
-
-function wrinkleIndex(idx: Int32Array, f: Fine): number {
-  let s = 0;
-  for (const i of idx) s += Math.max(f.fine.data[i]!, f.fine2.data[i]!);
-  return (s / idx.length) * 100;
 }
 
 function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): ZoneFigures {

@@ -85,15 +85,8 @@ const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: numb
     variants: ['JPEG quality 60', 'JPEG quality 75'],
     bound: 7,
   },
-  // Fine lines and folds finer than the younger portrait's pixel (1.7 mm): quality 60 smooths
-  // them away, and the shift samples them, and places the mesh, a fraction of a pixel apart.
-  { photo: 'astronaut.png', key: 'wrinkles', variants: ['JPEG quality 60'], bound: 7 },
-  {
-    photo: 'astronaut.png',
-    key: 'elasticity',
-    variants: ['JPEG quality 60', '2 % shift'],
-    bound: 6,
-  },
+  // Fine lines finer than the younger portrait's pixel (1.7 mm): quality 60 smooths them away.
+  { photo: 'astronaut.png', key: 'wrinkles', variants: ['JPEG quality 60'], bound: 6 },
 ];
 
 function bound(photo: string, key: string, variant: string): number {
