@@ -432,11 +432,37 @@ export function softPolygonPixels(
     dy[i] = yi - yj;
     len2[i] = dx[i]! * dx[i]! + dy[i]! * dy[i]!;
   }
-  const cap = (x1 - x0 + 1) * (y1 - y0 + 1);
-  const idx = new Int32Array(cap);
-  const weight = new Float32Array(cap);
-  let count = 0;
+  const bw = x1 - x0 + 1;
+  const bh = y1 - y0 + 1;
+  // Squared distance to the nearest edge, filled only near the edges (segment by segment).
   const r2 = ramp * ramp;
+  const near = new Float32Array(bw * bh).fill(Infinity);
+  for (let i = 0; i < n; i++) {
+    const ax = sx[i]!;
+    const ay = sy[i]!;
+    const ex = dx[i]!;
+    const ey = dy[i]!;
+    const l2 = len2[i]!;
+    const xa = Math.max(x0, Math.floor(Math.min(ax, ax + ex) - ramp));
+    const xb = Math.min(x1, Math.ceil(Math.max(ax, ax + ex) + ramp));
+    const ya = Math.max(y0, Math.floor(Math.min(ay, ay + ey) - ramp));
+    const yb = Math.min(y1, Math.ceil(Math.max(ay, ay + ey) + ramp));
+    for (let y = ya; y <= yb; y++) {
+      const py = y + 0.5 - ay;
+      for (let x = xa; x <= xb; x++) {
+        const px = x + 0.5 - ax;
+        const t = l2 > 0 ? Math.min(1, Math.max(0, (px * ex + py * ey) / l2)) : 0;
+        const qx = px - t * ex;
+        const qy = py - t * ey;
+        const d2 = qx * qx + qy * qy;
+        const k = (y - y0) * bw + (x - x0);
+        if (d2 < near[k]!) near[k] = d2;
+      }
+    }
+  }
+  const idx = new Int32Array(bw * bh);
+  const weight = new Float32Array(bw * bh);
+  let count = 0;
   const xs: number[] = [];
   for (let y = y0; y <= y1; y++) {
     const cy = y + 0.5;
@@ -451,21 +477,11 @@ export function softPolygonPixels(
     let k = 0;
     let inside = false;
     for (let x = x0; x <= x1; x++) {
-      const cx = x + 0.5;
-      while (k < xs.length && xs[k]! <= cx) {
+      while (k < xs.length && xs[k]! <= x + 0.5) {
         inside = !inside;
         k++;
       }
-      let d2 = Infinity;
-      for (let i = 0; i < n && d2 > 0; i++) {
-        const px = cx - sx[i]!;
-        const py = cy - sy[i]!;
-        const t =
-          len2[i]! > 0 ? Math.min(1, Math.max(0, (px * dx[i]! + py * dy[i]!) / len2[i]!)) : 0;
-        const ex = px - t * dx[i]!;
-        const ey = py - t * dy[i]!;
-        d2 = Math.min(d2, ex * ex + ey * ey);
-      }
+      const d2 = near[(y - y0) * bw + (x - x0)]!;
       let w: number;
       if (d2 >= r2) w = inside ? 1 : 0;
       else {
