@@ -488,6 +488,8 @@ interface Coarse {
 const DETAIL_SIGMA_MM = 0.6;
 /** Fine lines: Frangi at two scales (the second one that of the texture's detail). */
 const WRINKLE_SIGMA_MM = [0.36, DETAIL_SIGMA_MM] as const;
+/** The finest line a photo shows, as a Gaussian σ in pixels of the photo itself. */
+const FINEST_RIDGE_PX = 0.5;
 /** Broad folds (nasolabial, jowls). */
 const FOLD_SIGMA_MM = 1.35;
 /** The face's shading, taken out of the lightness before its spread is read. */
@@ -508,7 +510,8 @@ const CHROMA_SIGMA_MM = 1.05;
  *
  * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
  *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
- * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm) × 100
+ * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm, never finer
+ *              than half a pixel of the source photo) × 100
  * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by 4 robust
  *              spreads of the skin's mottling (at least SPOT_CONTRAST), 0.8–30 mm², as the
  *              share (%) of the skin they cover, each pixel weighted by its contrast over the
@@ -618,7 +621,12 @@ export function measureView(
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
   // the working size shows only compression noise there).
   const poreSigma = Math.max(0.2 * pxMm, 0.8 * sourceScale, 0.7);
-  const [w1, w2] = WRINKLE_SIGMA_MM.map((s) => s * pxMm) as [number, number];
+  // Nor are lines: one a pixel of the original photo wide is, once resampled, a ridge of about
+  // half that pixel (its Gaussian σ), so the line filters look no finer. Below it they would read
+  // the resampling's own ringing, which a re-encoding of the photo moves.
+  const [w1, w2] = WRINKLE_SIGMA_MM.map((s) =>
+    Math.max(s * pxMm, FINEST_RIDGE_PX * sourceScale),
+  ) as [number, number];
   // Fine lines are only read on the zones of the wrinkle measure.
   const lineZones = new Uint8Array(width * height);
   const softFine = new Map<ZoneKey, { idx: Int32Array; weight: Float32Array }>();
@@ -629,13 +637,14 @@ export function measureView(
     for (const i of soft.idx) lineZones[i] = 1;
   }
   const L1 = gaussian(L, w1);
-  const L2 = gaussian(L, DETAIL_SIGMA_MM * pxMm);
+  const detailSigma = DETAIL_SIGMA_MM * pxMm;
+  const L2 = gaussian(L, detailSigma);
   const fine: Fine = {
     V,
     S,
     pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
     fine: frangiDark(L1, w1, WRINKLE_C, lineZones),
-    fine2: frangiDark(L2, w2, WRINKLE_C, lineZones),
+    fine2: frangiDark(w2 === detailSigma ? L2 : gaussian(L, w2), w2, WRINKLE_C, lineZones),
     detail: subtract(L, L2),
     specV,
     pxMm2: mmPerPx * mmPerPx,

@@ -85,8 +85,6 @@ const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: numb
     variants: ['JPEG quality 60', 'JPEG quality 75'],
     bound: 7,
   },
-  // Fine lines finer than the younger portrait's pixel (1.7 mm): quality 60 smooths them away.
-  { photo: 'astronaut.png', key: 'wrinkles', variants: ['JPEG quality 60'], bound: 6 },
 ];
 
 function bound(photo: string, key: string, variant: string): number {
