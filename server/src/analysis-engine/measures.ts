@@ -373,9 +373,12 @@ export interface SkinMask {
   /**
    * The pixels of a region (a zone, a jaw band) kept for the relief measures: the darkness limit
    * is taken from the region's own median rather than from the face's reference, so the deep
-   * folds and creases of a shadowed zone are measured instead of cut out as too dark.
+   * folds and creases of a shadowed zone are measured instead of cut out as too dark. A region
+   * with soft edges takes the `limit` of its hard pixels.
    */
-  relief(region: Int32Array, limitFrom?: Int32Array): Int32Array;
+  relief(region: Int32Array, limit?: number): Int32Array;
+  /** The darkness limit of a region for `relief`: its median L* less the dark margin. */
+  reliefLimit(region: Int32Array): number;
 }
 
 /**
@@ -437,12 +440,19 @@ function maskOf(
   Lmin: Float32Array,
   darkMargin: number,
 ): SkinMask {
+  const reliefLimit = (region: Int32Array): number =>
+    quantile(
+      L,
+      region.filter((i) => !grown[i]),
+      0.5,
+      0,
+      100,
+    ) - darkMargin;
   return {
     skin,
-    relief(region, limitFrom = region) {
-      const coloured = limitFrom.filter((i) => !grown[i]);
-      const darkest = quantile(L, coloured, 0.5, 0, 100) - darkMargin;
-      return region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
+    reliefLimit,
+    relief(region, limit = reliefLimit(region)) {
+      return region.filter((i) => !grown[i] && Lmin[i]! >= limit);
     },
   };
 }
@@ -578,12 +588,8 @@ export function measureView(
     return out.subarray(0, k);
   };
   const marks = new Uint8Array(hw * hh);
-  const fineRelief = (
-    fineRegion: Int32Array,
-    coarseRegion: Int32Array,
-    limitFrom = coarseRegion,
-  ): Int32Array => {
-    const kept = maskC.relief(coarseRegion, limitFrom);
+  const fineRelief = (fineRegion: Int32Array, coarseRegion: Int32Array, limit: number) => {
+    const kept = maskC.relief(coarseRegion, limit);
     for (const i of kept) marks[i] = 1;
     const out = onFine(marks, fineRegion);
     for (const i of kept) marks[i] = 0;
@@ -769,31 +775,31 @@ export function measureView(
     front: null,
   };
   const weightC = new Float32Array(hw * hh);
-  /** Mean of a plane over a soft region's pixels kept by the relief mask of its hard pixels. */
+  /** Mean of a plane over the pixels of a soft region that `keep` keeps, by their weights. */
   const softReliefMean = (
     p: Plane,
     soft: { idx: Int32Array; weight: Float32Array },
-    hard: Int32Array,
     weights: Float32Array,
-    keep: (region: Int32Array, of: Int32Array) => Int32Array,
+    keep: (region: Int32Array) => Int32Array,
   ): number => {
     for (let k = 0; k < soft.idx.length; k++) weights[soft.idx[k]!] = soft.weight[k]!;
     let sum = 0;
     let sw = 0;
-    for (const i of keep(soft.idx, hard)) {
+    for (const i of keep(soft.idx)) {
       sum += weights[i]! * p.data[i]!;
       sw += weights[i]!;
     }
     for (const i of soft.idx) weights[i] = 0;
     return sw > 0 ? sum / sw : 0;
   };
-  const reliefOf = (region: Int32Array, of: Int32Array): Int32Array => maskC.relief(region, of);
   for (const side of jawSides) {
     const band = jawBand(halfMesh, side);
     const hard = polygonPixels(band, hw, hh);
-    if (maskC.relief(hard).length < 8) continue;
+    const limit = maskC.reliefLimit(hard);
+    if (maskC.relief(hard, limit).length < 8) continue;
     const soft = softPolygonPixels(band, hw, hh, edgeRamp / 2);
-    out.jaw[side] = softReliefMean(coarse.folds, soft, hard, weightC, reliefOf) * 100;
+    const keep = (region: Int32Array): Int32Array => maskC.relief(region, limit);
+    out.jaw[side] = softReliefMean(coarse.folds, soft, weightC, keep) * 100;
   }
   const weightF = new Float32Array(width * height);
   const wrinkleMap = plane(width, height, new Float32Array(width * height));
@@ -821,22 +827,24 @@ export function measureView(
         )
       : null;
     const raw: ZoneRaw = {};
-    let relief: Int32Array | null = null;
-    let reliefC: Int32Array | null = null;
+    // The relief measures: the darkness limit of the zone's hard pixels, its soft pixels.
+    let limit: number | undefined;
+    let softC: { idx: Int32Array; weight: Float32Array } | undefined;
     for (const metric of METRIC_KEYS) {
       if (!METRIC_ZONES[metric].includes(zone)) continue;
-      if (metric === 'wrinkles') {
-        relief ??= fineRelief(all, allC);
-        if (enough(relief, all)) {
-          const softC = softZone(halfMesh, zone, hw, hh, edgeRamp / 2).idx;
-          const keep = (region: Int32Array): Int32Array => fineRelief(region, softC, allC);
-          raw.wrinkles = softReliefMean(wrinkleMap, softFine.get(zone)!, all, weightF, keep) * 100;
-        }
-      } else if (metric === 'elasticity') {
-        reliefC ??= maskC.relief(allC);
-        if (enough(reliefC, allC)) {
-          const soft = softZone(halfMesh, zone, hw, hh, edgeRamp / 2);
-          raw.elasticity = softReliefMean(coarse.folds, soft, allC, weightC, reliefOf) * 100;
+      if (metric === 'wrinkles' || metric === 'elasticity') {
+        limit ??= maskC.reliefLimit(allC);
+        softC ??= softZone(halfMesh, zone, hw, hh, edgeRamp / 2);
+        const l = limit;
+        const coarseIdx = softC.idx;
+        if (metric === 'wrinkles') {
+          if (!enough(fineRelief(all, allC, l), all)) continue;
+          const keep = (region: Int32Array): Int32Array => fineRelief(region, coarseIdx, l);
+          raw.wrinkles = softReliefMean(wrinkleMap, softFine.get(zone)!, weightF, keep) * 100;
+        } else {
+          if (!enough(maskC.relief(allC, l), allC)) continue;
+          const keep = (region: Int32Array): Int32Array => maskC.relief(region, l);
+          raw.elasticity = softReliefMean(coarse.folds, softC, weightC, keep) * 100;
         }
       } else if (colourOk) {
         raw[metric] = measureOne(metric, idx, idxC, fine, coarse, figures);
