@@ -521,7 +521,9 @@ const CHROMA_SIGMA_MM = 1.05;
  * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
  *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
  * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm, never finer
- *              than half a pixel of the source photo) × 100
+ *              than half a pixel of the source photo) × 100, each pixel weighted by its chance of
+ *              lying inside its zone (edges soft over ±1 mm and ±1 pixel of the photo, in
+ *              quadrature)
  * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by 4 robust
  *              spreads of the skin's mottling (at least SPOT_CONTRAST), 0.8–30 mm², as the
  *              share (%) of the skin they cover, each pixel weighted by its contrast over the
@@ -536,9 +538,7 @@ const CHROMA_SIGMA_MM = 1.05;
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
  *              σ 1 mm, L*mid having the face's shading (σ 4.5 mm) removed
  * elasticity   mean Frangi vesselness of broad dark folds (σ 1.35 mm) × 100, on its zones and
- *              on the jaw band of each side in `jawSides`; like wrinkles, a mean weighted by
- *              each pixel's chance of lying inside its zone (edges soft over ±1 mm and ±1 pixel of
- *              the photo, in quadrature)
+ *              on the jaw band of each side in `jawSides`, weighted like wrinkles
  * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
  *              face's own baseline, its 15th percentile over the reference skin
  * glow         dullness: the spread of L*mid, light that is not even over the skin (0 is even,
