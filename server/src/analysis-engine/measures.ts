@@ -774,24 +774,29 @@ export function measureView(
     jaw: {},
     front: null,
   };
-  const weightC = new Float32Array(hw * hh);
-  /** Mean of a plane over the pixels of a soft region that `keep` keeps, by their weights. */
+  /**
+   * Mean of a value over the pixels of a soft region that `keep` keeps (in their order), by
+   * their weights.
+   */
   const softReliefMean = (
-    p: Plane,
+    value: (i: number) => number,
     soft: { idx: Int32Array; weight: Float32Array },
-    weights: Float32Array,
     keep: (region: Int32Array) => Int32Array,
   ): number => {
-    for (let k = 0; k < soft.idx.length; k++) weights[soft.idx[k]!] = soft.weight[k]!;
+    const kept = keep(soft.idx);
     let sum = 0;
     let sw = 0;
-    for (const i of keep(soft.idx)) {
-      sum += weights[i]! * p.data[i]!;
-      sw += weights[i]!;
+    for (let k = 0, j = 0; k < soft.idx.length && j < kept.length; k++) {
+      const i = soft.idx[k]!;
+      if (i !== kept[j]) continue;
+      j++;
+      sum += soft.weight[k]! * value(i);
+      sw += soft.weight[k]!;
     }
-    for (const i of soft.idx) weights[i] = 0;
     return sw > 0 ? sum / sw : 0;
   };
+  const foldAt = (i: number): number => coarse.folds.data[i]!;
+  const lineAt = (i: number): number => Math.max(fine.fine.data[i]!, fine.fine2.data[i]!);
   for (const side of jawSides) {
     const band = jawBand(halfMesh, side);
     const hard = polygonPixels(band, hw, hh);
@@ -799,13 +804,7 @@ export function measureView(
     if (maskC.relief(hard, limit).length < 8) continue;
     const soft = softPolygonPixels(band, hw, hh, edgeRamp / 2);
     const keep = (region: Int32Array): Int32Array => maskC.relief(region, limit);
-    out.jaw[side] = softReliefMean(coarse.folds, soft, weightC, keep) * 100;
-  }
-  const weightF = new Float32Array(width * height);
-  const wrinkleMap = plane(width, height, new Float32Array(width * height));
-  for (const soft of softFine.values()) {
-    for (const i of soft.idx)
-      wrinkleMap.data[i] = Math.max(fine.fine.data[i]!, fine.fine2.data[i]!);
+    out.jaw[side] = softReliefMean(foldAt, soft, keep) * 100;
   }
   for (const zone of zones) {
     const all = zonePixels(crop.mesh, zone, width, height);
@@ -840,11 +839,11 @@ export function measureView(
         if (metric === 'wrinkles') {
           if (!enough(fineRelief(all, allC, l), all)) continue;
           const keep = (region: Int32Array): Int32Array => fineRelief(region, coarseIdx, l);
-          raw.wrinkles = softReliefMean(wrinkleMap, softFine.get(zone)!, weightF, keep) * 100;
+          raw.wrinkles = softReliefMean(lineAt, softFine.get(zone)!, keep) * 100;
         } else {
           if (!enough(maskC.relief(allC, l), allC)) continue;
           const keep = (region: Int32Array): Int32Array => maskC.relief(region, l);
-          raw.elasticity = softReliefMean(coarse.folds, softC, weightC, keep) * 100;
+          raw.elasticity = softReliefMean(foldAt, softC, keep) * 100;
         }
       } else if (colourOk) {
         raw[metric] = measureOne(metric, idx, idxC, fine, coarse, figures);
