@@ -47,6 +47,7 @@ import {
   minFilter,
   polygonPixels,
   quantile,
+  softPolygonPixels,
   rgbToLab,
   rgbToLightness,
   rgbToValueSaturation,
@@ -181,6 +182,12 @@ const BLOB_LEVELS = [0.8, 0.9, 1, 1.1, 1.25] as const;
 /** Frangi's c for fine wrinkles and for folds, in scale-normalised L* units. */
 const WRINKLE_C = 2.5;
 const FOLD_C = 4;
+/**
+ * How far a zone's drawn edge may lie from the true one, mm of face: about one pixel of the mesh
+ * model's input, a face crop of about 192 px (Kartynnik et al. 2019, "Real-time facial surface
+ * geometry from monocular video on mobile GPUs", CVPR workshops), whatever the photo's size.
+ */
+const MESH_EDGE_MM = 1;
 /** A zone with less than this share of skin left after masking is not measured. */
 export const MIN_SKIN_SHARE = 0.5;
 
@@ -305,6 +312,18 @@ export function zonePixels(
   return polygonPixels(pts, width, height);
 }
 
+/** A zone's pixels with soft edges `ramp` pixels wide (`softPolygonPixels`). */
+export function softZone(
+  mesh: ReadonlyArray<readonly [number, number]>,
+  zone: ZoneKey,
+  width: number,
+  height: number,
+  ramp: number,
+): { idx: Int32Array; weight: Float32Array } {
+  const pts = ZONE_POLYGONS[zone].map((i) => mesh[i] ?? ([0, 0] as const));
+  return softPolygonPixels(pts, width, height, ramp);
+}
+
 /** The face's reference skin colour: medians over the reference zones. */
 export interface SkinReference {
   L: number;
@@ -354,9 +373,12 @@ export interface SkinMask {
   /**
    * The pixels of a region (a zone, a jaw band) kept for the relief measures: the darkness limit
    * is taken from the region's own median rather than from the face's reference, so the deep
-   * folds and creases of a shadowed zone are measured instead of cut out as too dark.
+   * folds and creases of a shadowed zone are measured instead of cut out as too dark. A region
+   * with soft edges takes the `limit` of its hard pixels.
    */
-  relief(region: Int32Array): Int32Array;
+  relief(region: Int32Array, limit?: number): Int32Array;
+  /** The darkness limit of a region for `relief`: its median L* less the dark margin. */
+  reliefLimit(region: Int32Array): number;
 }
 
 /**
@@ -418,12 +440,19 @@ function maskOf(
   Lmin: Float32Array,
   darkMargin: number,
 ): SkinMask {
+  const reliefLimit = (region: Int32Array): number =>
+    quantile(
+      L,
+      region.filter((i) => !grown[i]),
+      0.5,
+      0,
+      100,
+    ) - darkMargin;
   return {
     skin,
-    relief(region) {
-      const coloured = region.filter((i) => !grown[i]);
-      const darkest = quantile(L, coloured, 0.5, 0, 100) - darkMargin;
-      return region.filter((i) => !grown[i] && Lmin[i]! >= darkest);
+    reliefLimit,
+    relief(region, limit = reliefLimit(region)) {
+      return region.filter((i) => !grown[i] && Lmin[i]! >= limit);
     },
   };
 }
@@ -469,6 +498,8 @@ interface Coarse {
 const DETAIL_SIGMA_MM = 0.6;
 /** Fine lines: Frangi at two scales (the second one that of the texture's detail). */
 const WRINKLE_SIGMA_MM = [0.36, DETAIL_SIGMA_MM] as const;
+/** The finest line a photo shows, as a Gaussian σ in pixels of the photo itself. */
+const FINEST_RIDGE_PX = 0.5;
 /** Broad folds (nasolabial, jowls). */
 const FOLD_SIGMA_MM = 1.35;
 /** The face's shading, taken out of the lightness before its spread is read. */
@@ -489,7 +520,10 @@ const CHROMA_SIGMA_MM = 1.05;
  *
  * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
  *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
- * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm) × 100
+ * wrinkles     mean Frangi vesselness of dark lines on L* (max over σ 0.36 and 0.6 mm, never finer
+ *              than half a pixel of the source photo) × 100, each pixel weighted by its chance of
+ *              lying inside its zone (edges soft over ±1 mm and ±1 pixel of the photo, in
+ *              quadrature)
  * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by 4 robust
  *              spreads of the skin's mottling (at least SPOT_CONTRAST), 0.8–30 mm², as the
  *              share (%) of the skin they cover, each pixel weighted by its contrast over the
@@ -504,7 +538,7 @@ const CHROMA_SIGMA_MM = 1.05;
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
  *              σ 1 mm, L*mid having the face's shading (σ 4.5 mm) removed
  * elasticity   mean Frangi vesselness of broad dark folds (σ 1.35 mm) × 100, on its zones and
- *              on the jaw band of each side in `jawSides`
+ *              on the jaw band of each side in `jawSides`, weighted like wrinkles
  * redness      100 × mean excess of the haemoglobin density (smoothed at 0.5 mm) over the
  *              face's own baseline, its 15th percentile over the reference skin
  * glow         dullness: the spread of L*mid, light that is not even over the skin (0 is even,
@@ -601,8 +635,8 @@ export function measureView(
     return out.subarray(0, k);
   };
   const marks = new Uint8Array(hw * hh);
-  const fineRelief = (fineRegion: Int32Array, coarseRegion: Int32Array): Int32Array => {
-    const kept = maskC.relief(coarseRegion);
+  const fineRelief = (fineRegion: Int32Array, coarseRegion: Int32Array, limit: number) => {
+    const kept = maskC.relief(coarseRegion, limit);
     for (const i of kept) marks[i] = 1;
     const out = onFine(marks, fineRegion);
     for (const i of kept) marks[i] = 0;
@@ -623,24 +657,38 @@ export function measureView(
   // shine measures keep them).
   dropSpecular(colourSkin, half.rgb, specV);
 
+  // Where a zone's edges lie is known to about a pixel of the mesh model's own input and of the
+  // photo: the relief measures, whose zones cross folds and creases, weigh their pixels by the
+  // chance of being inside (`softPolygonPixels`), so that a mesh placed a fraction of a pixel
+  // apart moves a fold across the edge gradually instead of in or out at once.
+  const edgeRamp = Math.hypot(MESH_EDGE_MM * pxMm, sourceScale);
   // Pores finer than one pixel of the original photo cannot be seen (a small photo enlarged to
   // the working size shows only compression noise there).
   const poreSigma = Math.max(0.2 * pxMm, 0.8 * sourceScale, 0.7);
-  const [w1, w2] = WRINKLE_SIGMA_MM.map((s) => s * pxMm) as [number, number];
+  // Nor are lines: one a pixel of the original photo wide is, once resampled, a ridge of about
+  // half that pixel (its Gaussian σ), so the line filters look no finer. Below it they would read
+  // the resampling's own ringing, which a re-encoding of the photo moves.
+  const [w1, w2] = WRINKLE_SIGMA_MM.map((s) =>
+    Math.max(s * pxMm, FINEST_RIDGE_PX * sourceScale),
+  ) as [number, number];
   // Fine lines are only read on the zones of the wrinkle measure.
   const lineZones = new Uint8Array(width * height);
+  const softFine = new Map<ZoneKey, { idx: Int32Array; weight: Float32Array }>();
   for (const z of METRIC_ZONES.wrinkles) {
-    if (zones.includes(z))
-      for (const i of zonePixels(crop.mesh, z, width, height)) lineZones[i] = 1;
+    if (!zones.includes(z)) continue;
+    const soft = softZone(crop.mesh, z, width, height, edgeRamp);
+    softFine.set(z, soft);
+    for (const i of soft.idx) lineZones[i] = 1;
   }
   const L1 = gaussian(L, w1);
-  const L2 = gaussian(L, DETAIL_SIGMA_MM * pxMm);
+  const detailSigma = DETAIL_SIGMA_MM * pxMm;
+  const L2 = gaussian(L, detailSigma);
   const fine: Fine = {
     V,
     S,
     pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
     fine: frangiDark(L1, w1, WRINKLE_C, lineZones),
-    fine2: frangiDark(L2, w2, WRINKLE_C, lineZones),
+    fine2: frangiDark(w2 === detailSigma ? L2 : gaussian(L, w2), w2, WRINKLE_C, lineZones),
     detail: subtract(L, L2),
     specV,
     pxMm2: mmPerPx * mmPerPx,
@@ -752,9 +800,37 @@ export function measureView(
     jaw: {},
     front: null,
   };
+  /**
+   * Mean of a value over the pixels of a soft region that `keep` keeps (in their order), by
+   * their weights.
+   */
+  const softReliefMean = (
+    value: (i: number) => number,
+    soft: { idx: Int32Array; weight: Float32Array },
+    keep: (region: Int32Array) => Int32Array,
+  ): number => {
+    const kept = keep(soft.idx);
+    let sum = 0;
+    let sw = 0;
+    for (let k = 0, j = 0; k < soft.idx.length && j < kept.length; k++) {
+      const i = soft.idx[k]!;
+      if (i !== kept[j]) continue;
+      j++;
+      sum += soft.weight[k]! * value(i);
+      sw += soft.weight[k]!;
+    }
+    return sw > 0 ? sum / sw : 0;
+  };
+  const foldAt = (i: number): number => coarse.folds.data[i]!;
+  const lineAt = (i: number): number => Math.max(fine.fine.data[i]!, fine.fine2.data[i]!);
   for (const side of jawSides) {
-    const idx = maskC.relief(polygonPixels(jawBand(halfMesh, side), hw, hh));
-    if (idx.length >= 8) out.jaw[side] = mean(coarse.folds, idx) * 100;
+    const band = jawBand(halfMesh, side);
+    const hard = polygonPixels(band, hw, hh);
+    const limit = maskC.reliefLimit(hard);
+    if (maskC.relief(hard, limit).length < 8) continue;
+    const soft = softPolygonPixels(band, hw, hh, edgeRamp / 2);
+    const keep = (region: Int32Array): Int32Array => maskC.relief(region, limit);
+    out.jaw[side] = softReliefMean(foldAt, soft, keep) * 100;
   }
   for (const zone of zones) {
     const all = zonePixels(crop.mesh, zone, width, height);
@@ -776,16 +852,25 @@ export function measureView(
         )
       : null;
     const raw: ZoneRaw = {};
-    let relief: Int32Array | null = null;
-    let reliefC: Int32Array | null = null;
+    // The relief measures: the darkness limit of the zone's hard pixels, its soft pixels.
+    let limit: number | undefined;
+    let softC: { idx: Int32Array; weight: Float32Array } | undefined;
     for (const metric of METRIC_KEYS) {
       if (!METRIC_ZONES[metric].includes(zone)) continue;
-      if (metric === 'wrinkles') {
-        relief ??= fineRelief(all, allC);
-        if (enough(relief, all)) raw.wrinkles = wrinkleIndex(relief, fine);
-      } else if (metric === 'elasticity') {
-        reliefC ??= maskC.relief(allC);
-        if (enough(reliefC, allC)) raw.elasticity = mean(coarse.folds, reliefC) * 100;
+      if (metric === 'wrinkles' || metric === 'elasticity') {
+        limit ??= maskC.reliefLimit(allC);
+        softC ??= softZone(halfMesh, zone, hw, hh, edgeRamp / 2);
+        const l = limit;
+        const coarseIdx = softC.idx;
+        if (metric === 'wrinkles') {
+          if (!enough(fineRelief(all, allC, l), all)) continue;
+          const keep = (region: Int32Array): Int32Array => fineRelief(region, coarseIdx, l);
+          raw.wrinkles = softReliefMean(lineAt, softFine.get(zone)!, keep) * 100;
+        } else {
+          if (!enough(maskC.relief(allC, l), allC)) continue;
+          const keep = (region: Int32Array): Int32Array => maskC.relief(region, l);
+          raw.elasticity = softReliefMean(foldAt, softC, keep) * 100;
+        }
       } else if (colourOk) {
         raw[metric] = measureOne(metric, idx, idxC, fine, coarse, figures);
       }
@@ -824,12 +909,6 @@ function softShare(idx: Int32Array, weight: (i: number) => number): number {
   let s = 0;
   for (const i of idx) s += weight(i);
   return s / idx.length;
-}
-
-function wrinkleIndex(idx: Int32Array, f: Fine): number {
-  let s = 0;
-  for (const i of idx) s += Math.max(f.fine.data[i]!, f.fine2.data[i]!);
-  return (s / idx.length) * 100;
 }
 
 function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): ZoneFigures {

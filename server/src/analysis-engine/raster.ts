@@ -385,6 +385,118 @@ export function polygonPixels(
   return out.slice(0, count);
 }
 
+/**
+ * The pixels of a polygon with soft edges: each pixel whose centre lies within `ramp` of the
+ * polygon or inside it, weighted by the chance that it is inside when the polygon's edges may lie
+ * anywhere within ±`ramp` of where they are drawn (a linear ramp across the edge: 1/2 on it, 1 at
+ * `ramp` inside, 0 at `ramp` outside). With `ramp` ≤ 0 it is `polygonPixels`, all weights 1.
+ */
+export function softPolygonPixels(
+  points: ReadonlyArray<readonly [number, number]>,
+  width: number,
+  height: number,
+  ramp: number,
+): { idx: Int32Array; weight: Float32Array } {
+  if (!(ramp > 0) || points.length < 3) {
+    const idx = polygonPixels(points, width, height);
+    return { idx, weight: new Float32Array(idx.length).fill(1) };
+  }
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const [x, y] of points) {
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  const x0 = Math.max(0, Math.floor(minX - ramp));
+  const x1 = Math.min(width - 1, Math.ceil(maxX + ramp));
+  const y0 = Math.max(0, Math.floor(minY - ramp));
+  const y1 = Math.min(height - 1, Math.ceil(maxY + ramp));
+  if (x1 < x0 || y1 < y0) return { idx: new Int32Array(0), weight: new Float32Array(0) };
+  const n = points.length;
+  // Segments as origin, direction and squared length.
+  const sx = new Float64Array(n);
+  const sy = new Float64Array(n);
+  const dx = new Float64Array(n);
+  const dy = new Float64Array(n);
+  const len2 = new Float64Array(n);
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const [xi, yi] = points[i] ?? [0, 0];
+    const [xj, yj] = points[j] ?? [0, 0];
+    sx[i] = xj;
+    sy[i] = yj;
+    dx[i] = xi - xj;
+    dy[i] = yi - yj;
+    len2[i] = dx[i]! * dx[i]! + dy[i]! * dy[i]!;
+  }
+  const bw = x1 - x0 + 1;
+  const bh = y1 - y0 + 1;
+  // Squared distance to the nearest edge, filled only near the edges (segment by segment).
+  const r2 = ramp * ramp;
+  const near = new Float32Array(bw * bh).fill(Infinity);
+  for (let i = 0; i < n; i++) {
+    const ax = sx[i]!;
+    const ay = sy[i]!;
+    const ex = dx[i]!;
+    const ey = dy[i]!;
+    const l2 = len2[i]!;
+    const xa = Math.max(x0, Math.floor(Math.min(ax, ax + ex) - ramp));
+    const xb = Math.min(x1, Math.ceil(Math.max(ax, ax + ex) + ramp));
+    const ya = Math.max(y0, Math.floor(Math.min(ay, ay + ey) - ramp));
+    const yb = Math.min(y1, Math.ceil(Math.max(ay, ay + ey) + ramp));
+    for (let y = ya; y <= yb; y++) {
+      const py = y + 0.5 - ay;
+      for (let x = xa; x <= xb; x++) {
+        const px = x + 0.5 - ax;
+        const t = l2 > 0 ? Math.min(1, Math.max(0, (px * ex + py * ey) / l2)) : 0;
+        const qx = px - t * ex;
+        const qy = py - t * ey;
+        const d2 = qx * qx + qy * qy;
+        const k = (y - y0) * bw + (x - x0);
+        if (d2 < near[k]!) near[k] = d2;
+      }
+    }
+  }
+  const idx = new Int32Array(bw * bh);
+  const weight = new Float32Array(bw * bh);
+  let count = 0;
+  const xs: number[] = [];
+  for (let y = y0; y <= y1; y++) {
+    const cy = y + 0.5;
+    // Crossings of the row through the pixel centres, for the inside test.
+    xs.length = 0;
+    for (let i = 0; i < n; i++) {
+      const ya = sy[i]!;
+      const yb = ya + dy[i]!;
+      if (ya > cy !== yb > cy) xs.push(sx[i]! + ((cy - ya) * dx[i]!) / dy[i]!);
+    }
+    xs.sort((a, b) => a - b);
+    let k = 0;
+    let inside = false;
+    for (let x = x0; x <= x1; x++) {
+      while (k < xs.length && xs[k]! <= x + 0.5) {
+        inside = !inside;
+        k++;
+      }
+      const d2 = near[(y - y0) * bw + (x - x0)]!;
+      let w: number;
+      if (d2 >= r2) w = inside ? 1 : 0;
+      else {
+        const d = Math.sqrt(d2);
+        w = inside ? 0.5 + d / (2 * ramp) : 0.5 - d / (2 * ramp);
+      }
+      if (w > 0) {
+        idx[count] = y * width + x;
+        weight[count++] = w;
+      }
+    }
+  }
+  return { idx: idx.slice(0, count), weight: weight.slice(0, count) };
+}
+
 export function mean(p: Plane, idx: Int32Array): number {
   if (idx.length === 0) return 0;
   let s = 0;

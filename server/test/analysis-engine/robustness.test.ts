@@ -78,21 +78,13 @@ const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: numb
   // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
   // the older portrait's pixels) and lowers their contrast.
   { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 7 },
-  // Texture below 0.6 mm on a photo whose pixel is 0.9 mm of face: compression blocks add to it.
+  // Texture below 0.6 mm on a photo whose pixel is 0.9 mm of face: quality 60 and 75 add about
+  // a fifth to it at any filter scale, spread over each 8 × 8 block rather than on its edges.
   {
     photo: 'grace_hopper.jpg',
     key: 'texture',
     variants: ['JPEG quality 60', 'JPEG quality 75'],
     bound: 7,
-  },
-  // Fine lines and folds finer than the younger portrait's pixel (1.7 mm): quality 60 smooths
-  // them away, and the shift samples them, and places the mesh, a fraction of a pixel apart.
-  { photo: 'astronaut.png', key: 'wrinkles', variants: ['JPEG quality 60'], bound: 7 },
-  {
-    photo: 'astronaut.png',
-    key: 'elasticity',
-    variants: ['JPEG quality 60', '2 % shift'],
-    bound: 6,
   },
 ];
 

@@ -1,7 +1,7 @@
 // The skin mask on small synthetic planes, where what is fold and what is not is known.
 import { describe, expect, it } from 'vitest';
 import { skinMask } from '../../src/analysis-engine/measures.js';
-import { plane } from '../../src/analysis-engine/raster.js';
+import { plane, polygonPixels, softPolygonPixels } from '../../src/analysis-engine/raster.js';
 
 const W = 80;
 const H = 40;
@@ -63,5 +63,51 @@ describe('skin mask', () => {
     const skinShare =
       Array.from(foldZone).filter((i) => mask.skin[i] === 1).length / foldZone.length;
     expect(mask.relief(foldZone).length / foldZone.length).toBeGreaterThan(skinShare + 0.2);
+  });
+});
+
+describe('soft zone edges', () => {
+  const square = (x0: number, y0: number, side: number): Array<[number, number]> => [
+    [x0, y0],
+    [x0 + side, y0],
+    [x0 + side, y0 + side],
+    [x0, y0 + side],
+  ];
+
+  it('weighs a pixel 1 inside, ½ on the edge and 0 beyond the ramp; no ramp is the hard polygon', () => {
+    const { idx, weight } = softPolygonPixels(square(10, 10, 20), 40, 40, 4);
+    const w = new Map(Array.from(idx, (i, k) => [i, weight[k]!]));
+    expect(w.get(20 * 40 + 20)).toBe(1);
+    // Pixel centre 9.5 lies ½ px outside the edge at 10: 0.5 − 0.5 / 8.
+    expect(w.get(20 * 40 + 9)).toBeCloseTo(0.4375, 5);
+    expect(w.has(20 * 40 + 5)).toBe(false);
+    const hard = softPolygonPixels(square(10, 10, 20), 40, 40, 0);
+    expect(Array.from(hard.idx)).toEqual(Array.from(polygonPixels(square(10, 10, 20), 40, 40)));
+    expect(hard.weight.every((v) => v === 1)).toBe(true);
+  });
+
+  it('keeps the zone’s area and moves a line across its edge gradually', () => {
+    // A one-pixel line at x = 30; the square's right edge is moved across it in tenths of a pixel.
+    const line = (i: number): number => (i % 40 === 30 ? 1 : 0);
+    const share = (x0: number, ramp: number): number => {
+      const { idx, weight } = softPolygonPixels(square(x0, 10, 20), 40, 40, ramp);
+      let s = 0;
+      let sw = 0;
+      idx.forEach((i, k) => {
+        s += weight[k]! * line(i);
+        sw += weight[k]!;
+      });
+      // The area, up to what the corners round off or add.
+      if (ramp > 0) expect(Math.abs(sw - 400)).toBeLessThan(20);
+      return s / sw;
+    };
+    const steps = (ramp: number): number[] => {
+      const out: number[] = [];
+      for (let t = 0; t < 10; t++) out.push(share(9.6 + t / 10, ramp) - share(9.5 + t / 10, ramp));
+      return out;
+    };
+    // Hard edges: the line is all in or all out at one step; soft edges: small steps only.
+    expect(Math.max(...steps(0).map(Math.abs))).toBeGreaterThan(0.04);
+    expect(Math.max(...steps(3).map(Math.abs))).toBeLessThan(0.005);
   });
 });
