@@ -408,29 +408,50 @@ export function skinMask(
   const edge = SKIN_EDGE_PER_MM * mmPerPx;
   const darkMargin = Math.max(20, 4 * ref.sL);
   const chromaFar = Math.max(14, 4 * ref.sC);
-  const refC2 = ref.a * ref.a + ref.b * ref.b || 1;
-  const bad = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const l = L.data[i]!;
-    const da = a.data[i]! - ref.a;
-    const db = b.data[i]! - ref.b;
-    // Shine is skin even where its edge is hard; the edge test is for what is not brighter.
-    let off = grad[i]! > edge && l <= ref.L + 6;
-    if (!off && da * da + db * db > chromaFar * chromaFar) {
-      // Shine: brighter than the skin, on the segment from neutral to the skin's colour.
-      const t = Math.min(1.3, Math.max(0, (a.data[i]! * ref.a + b.data[i]! * ref.b) / refC2));
-      const d = Math.hypot(a.data[i]! - t * ref.a, b.data[i]! - t * ref.b);
-      off = !(l > ref.L + 6 && d < 8);
-    }
-    if (off) bad[i] = 1;
-  }
+  const bad = offSkin(L.data, a.data, b.data, grad, ref.L, ref.a, ref.b, edge, chromaFar);
   const grow = Math.max(1, Math.round(0.5 / mmPerPx));
   const grown = dilate(bad, w, h, grow);
   // The darkness test grown alike: a pixel is off when anything within the growth is too dark.
   const Lmin = minFilter(L, grow).data;
   const skin = new Uint8Array(n);
-  for (let i = 0; i < n; i++) skin[i] = !grown[i] && Lmin[i]! >= ref.L - darkMargin ? 1 : 0;
+  const darkest = ref.L - darkMargin;
+  for (let i = 0; i < n; i++) skin[i] = !grown[i] && Lmin[i]! >= darkest ? 1 : 0;
   return maskOf(L, skin, grown, Lmin, darkMargin);
+}
+
+/**
+ * The pixels that are not skin by colour or edge: a hard edge that is not brighter than the skin
+ * (`edge` of gradient), or a colour `chromaFar` or more from the skin's (`refA`, `refB`) that is
+ * not shine (brighter than the skin, on the segment from neutral to the skin's colour). A
+ * function of its own, without closures, so that its optimised code lasts between photos.
+ */
+function offSkin(
+  L: Float32Array,
+  a: Float32Array,
+  b: Float32Array,
+  grad: Float32Array,
+  refL: number,
+  refA: number,
+  refB: number,
+  edge: number,
+  chromaFar: number,
+): Uint8Array {
+  const refC2 = refA * refA + refB * refB || 1;
+  const bad = new Uint8Array(L.length);
+  for (let i = 0; i < L.length; i++) {
+    const l = L[i]!;
+    const da = a[i]! - refA;
+    const db = b[i]! - refB;
+    // Shine is skin even where its edge is hard; the edge test is for what is not brighter.
+    let off = grad[i]! > edge && l <= refL + 6;
+    if (!off && da * da + db * db > chromaFar * chromaFar) {
+      const t = Math.min(1.3, Math.max(0, (a[i]! * refA + b[i]! * refB) / refC2));
+      const d = Math.hypot(a[i]! - t * refA, b[i]! - t * refB);
+      off = !(l > refL + 6 && d < 8);
+    }
+    if (off) bad[i] = 1;
+  }
+  return bad;
 }
 
 function maskOf(
