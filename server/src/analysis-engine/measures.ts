@@ -403,7 +403,6 @@ export function skinMask(
   mmPerPx: number,
 ): SkinMask {
   const { width: w, height: h } = L;
-  const n = w * h;
   const grad = gradientMagnitude(gaussian(L, Math.max(0.7, 0.25 / mmPerPx))).data;
   const edge = SKIN_EDGE_PER_MM * mmPerPx;
   const darkMargin = Math.max(20, 4 * ref.sL);
@@ -413,10 +412,14 @@ export function skinMask(
   const grown = dilate(bad, w, h, grow);
   // The darkness test grown alike: a pixel is off when anything within the growth is too dark.
   const Lmin = minFilter(L, grow).data;
-  const skin = new Uint8Array(n);
-  const darkest = ref.L - darkMargin;
-  for (let i = 0; i < n; i++) skin[i] = !grown[i] && Lmin[i]! >= darkest ? 1 : 0;
-  return maskOf(L, skin, grown, Lmin, darkMargin);
+  return maskOf(L, litSkin(grown, Lmin, ref.L - darkMargin), grown, Lmin, darkMargin);
+}
+
+/** 1 where a pixel is neither off (`grown`) nor near anything darker than `darkest`. */
+function litSkin(grown: Uint8Array, Lmin: Float32Array, darkest: number): Uint8Array {
+  const skin = new Uint8Array(grown.length);
+  for (let i = 0; i < skin.length; i++) skin[i] = !grown[i] && Lmin[i]! >= darkest ? 1 : 0;
+  return skin;
 }
 
 /**
