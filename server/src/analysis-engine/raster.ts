@@ -344,22 +344,33 @@ export function dogBlobs(src: Plane, sigma: number, dark: boolean): Plane {
   return dark ? subtract(outer, inner) : subtract(inner, outer);
 }
 
+/** The bounding box of a polygon's points (infinite when it has none). */
+function boundsOf(points: ReadonlyArray<readonly [number, number]>): {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+} {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const [x, y] of points) {
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  return { minX, minY, maxX, maxY };
+}
+
 /** Rasterise a polygon (even-odd rule, pixel centres) into the list of pixel indices it covers. */
 export function polygonPixels(
   points: ReadonlyArray<readonly [number, number]>,
   width: number,
   height: number,
 ): Int32Array {
-  let minY = Infinity;
-  let maxY = -Infinity;
-  let minX = Infinity;
-  let maxX = -Infinity;
-  for (const [x, y] of points) {
-    minY = Math.min(minY, y);
-    maxY = Math.max(maxY, y);
-    minX = Math.min(minX, x);
-    maxX = Math.max(maxX, x);
-  }
+  const { minX, minY, maxX, maxY } = boundsOf(points);
   if (!Number.isFinite(minY)) return new Int32Array(0);
   const cap = Math.max(0, (Math.ceil(maxX - minX) + 2) * (Math.ceil(maxY - minY) + 2));
   const out = new Int32Array(Math.min(cap, width * height));
@@ -401,16 +412,7 @@ export function softPolygonPixels(
     const idx = polygonPixels(points, width, height);
     return { idx, weight: new Float32Array(idx.length).fill(1) };
   }
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const [x, y] of points) {
-    minX = Math.min(minX, x);
-    minY = Math.min(minY, y);
-    maxX = Math.max(maxX, x);
-    maxY = Math.max(maxY, y);
-  }
+  const { minX, minY, maxX, maxY } = boundsOf(points);
   const x0 = Math.max(0, Math.floor(minX - ramp));
   const x1 = Math.min(width - 1, Math.ceil(maxX + ramp));
   const y0 = Math.max(0, Math.floor(minY - ramp));
