@@ -1,5 +1,6 @@
 // The analysis worker pool: real analyses in worker threads with their own engines, and a worker
 // that dies or hangs failing only its own analysis, with nothing taken, and being replaced.
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalysisMessages } from '../../src/analyses/errors.js';
@@ -15,6 +16,19 @@ afterAll(stopPostgres);
 const FAULTY = path.resolve(import.meta.dirname, '../fixtures/workers/faulty-worker.mjs');
 const SUBJECT = { sex: 'female', age: 36 } as const;
 const photo = (first: number) => ({ front: Uint8Array.from([first, 0xd8, 0xff]) });
+
+/** The niceness of a thread of this process, from its stat line (Linux). */
+function niceness(stat: string): number {
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+}
+const threadNiceness = (): number[] =>
+  readdirSync('/proc/self/task').flatMap((tid) => {
+    try {
+      return [niceness(readFileSync(`/proc/self/task/${tid}/stat`, 'utf8'))];
+    } catch {
+      return []; // a thread that ended meanwhile
+    }
+  });
 
 describe('the analysis worker pool', () => {
   const pools: WorkerPoolPreparer[] = [];
@@ -44,6 +58,19 @@ describe('the analysis worker pool', () => {
     expect(result.filtered.length).toBeGreaterThan(0);
     expect(result.filtered.every((f) => Buffer.isBuffer(f.jpeg))).toBe(true);
   }, 120_000);
+
+  it.runIf(process.platform === 'linux')(
+    'runs the analysis worker and its view threads below the calling thread',
+    async () => {
+      const before = threadNiceness().filter((n) => n === 10).length;
+      const outcome = await pool().prepare({ front: face('grace_hopper.jpg') }, SUBJECT);
+      expect('prepared' in outcome).toBe(true);
+      // One worker started for the analysis, with its two view threads.
+      expect(threadNiceness().filter((n) => n === 10).length - before).toBeGreaterThanOrEqual(3);
+      expect(niceness(readFileSync('/proc/thread-self/stat', 'utf8'))).toBe(0);
+    },
+    120_000,
+  );
 
   it('passes a refused photo back as an answer', async () => {
     const outcome = await pool().prepare({ front: Buffer.from('no es una foto') }, SUBJECT);
