@@ -151,14 +151,15 @@ export async function buildWeb({ outDir, announce }) {
 export function startServer(env, { quiet = false } = {}) {
   return spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    // Few malloc arenas: libvips' worker threads otherwise fragment the heap into many arenas,
-    // which shows as a much higher peak memory during an analysis (measured in bench/analysis).
     // Blocks from 128 KB (pixel buffers) are mapped on their own and given back when freed,
-    // rather than left in the heap between analyses. libvips' pipelines queue for libuv's threads
-    // (4 by default, for the whole process): the analysis workers and their view threads start
-    // up to three at a time each, so there are more (measured in bench:pool).
+    // rather than left in the heap between analyses (measured in bench/analysis). The malloc
+    // arenas are then left with small blocks only, so eight of them cost little memory, and the
+    // pool's many threads no longer queue for two (bench:pool at P=4: 0.74 and 0.63 × against
+    // 0.60 and 0.48 × with two). libvips' pipelines queue for libuv's threads (4 by default, for
+    // the whole process): the analysis workers and their view threads start up to three at a
+    // time each, so there are more (bench:pool).
     env: {
-      MALLOC_ARENA_MAX: '2',
+      MALLOC_ARENA_MAX: '8',
       MALLOC_MMAP_THRESHOLD_: '131072',
       UV_THREADPOOL_SIZE: '16',
       ...process.env,
