@@ -19,8 +19,7 @@ let held: Promise<Buffer> | undefined;
  * output among them) share a hidden class that V8 keeps only while one of them lives. On a
  * thread whose buffers all die between tasks (a view thread), the class died with them at each
  * collection and took the optimised code of every function that had read one; that code was
- * then compiled again for the next photo, which cost about a third of a second of CPU per
- * analysis.
+ * then compiled again for the next photo, about a tenth of a second of CPU per analysis.
  */
 export function holdNativeBufferShape(): Promise<unknown> {
   held ??= sharp({ create: { width: 1, height: 1, channels: 3, background: '#000000' } })
