@@ -33,6 +33,7 @@ import { pigmentPlanes } from './pigments.js';
 import { REFERENCE_ZONES } from './photometry.js';
 import {
   type Plane,
+  type SoftPixels,
   coherence,
   components,
   peaksOf,
@@ -302,14 +303,21 @@ export function jawBand(
   ];
 }
 
+/** A zone's outline in the mesh's coordinates. */
+function zoneOutline(
+  mesh: ReadonlyArray<readonly [number, number]>,
+  zone: ZoneKey,
+): Array<readonly [number, number]> {
+  return ZONE_POLYGONS[zone].map((i) => mesh[i] ?? ([0, 0] as const));
+}
+
 export function zonePixels(
   mesh: ReadonlyArray<readonly [number, number]>,
   zone: ZoneKey,
   width: number,
   height: number,
 ): Int32Array {
-  const pts = ZONE_POLYGONS[zone].map((i) => mesh[i] ?? ([0, 0] as const));
-  return polygonPixels(pts, width, height);
+  return polygonPixels(zoneOutline(mesh, zone), width, height);
 }
 
 /** A zone's pixels with soft edges `ramp` pixels wide (`softPolygonPixels`). */
@@ -319,9 +327,8 @@ export function softZone(
   width: number,
   height: number,
   ramp: number,
-): { idx: Int32Array; weight: Float32Array } {
-  const pts = ZONE_POLYGONS[zone].map((i) => mesh[i] ?? ([0, 0] as const));
-  return softPolygonPixels(pts, width, height, ramp);
+): SoftPixels {
+  return softPolygonPixels(zoneOutline(mesh, zone), width, height, ramp);
 }
 
 /** The face's reference skin colour: medians over the reference zones. */
@@ -697,7 +704,7 @@ export function measureView(
   ) as [number, number];
   // Fine lines are only read on the zones of the wrinkle measure.
   const lineZones = new Uint8Array(width * height);
-  const softFine = new Map<ZoneKey, { idx: Int32Array; weight: Float32Array }>();
+  const softFine = new Map<ZoneKey, SoftPixels>();
   for (const z of METRIC_ZONES.wrinkles) {
     if (!zones.includes(z)) continue;
     const soft = softZone(crop.mesh, z, width, height, edgeRamp);
@@ -830,7 +837,7 @@ export function measureView(
    */
   const softReliefMean = (
     value: (i: number) => number,
-    soft: { idx: Int32Array; weight: Float32Array },
+    soft: SoftPixels,
     keep: (region: Int32Array) => Int32Array,
   ): number => {
     const kept = keep(soft.idx);
@@ -878,7 +885,7 @@ export function measureView(
     const raw: ZoneRaw = {};
     // The relief measures: the darkness limit of the zone's hard pixels, its soft pixels.
     let limit: number | undefined;
-    let softC: { idx: Int32Array; weight: Float32Array } | undefined;
+    let softC: SoftPixels | undefined;
     for (const metric of METRIC_KEYS) {
       if (!METRIC_ZONES[metric].includes(zone)) continue;
       if (metric === 'wrinkles' || metric === 'elasticity') {

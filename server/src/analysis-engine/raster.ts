@@ -396,6 +396,12 @@ export function polygonPixels(
   return out.slice(0, count);
 }
 
+/** Pixels of a region with the weight each counts for (1 inside, less towards a soft edge). */
+export interface SoftPixels {
+  idx: Int32Array;
+  weight: Float32Array;
+}
+
 /**
  * The pixels of a polygon with soft edges: each pixel whose centre lies within `ramp` of the
  * polygon or inside it, weighted by the chance that it is inside when the polygon's edges may lie
@@ -407,7 +413,7 @@ export function softPolygonPixels(
   width: number,
   height: number,
   ramp: number,
-): { idx: Int32Array; weight: Float32Array } {
+): SoftPixels {
   if (!(ramp > 0) || points.length < 3) {
     const idx = polygonPixels(points, width, height);
     return { idx, weight: new Float32Array(idx.length).fill(1) };
