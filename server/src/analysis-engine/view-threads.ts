@@ -1,7 +1,6 @@
 // The views of an analysis measured on threads of their own. Face detection is serial (one model
-// heap per engine), so while it works on the next photo the photos before are measured and
-// pictured elsewhere, each photo's measures and pictures as two tasks: an analysis takes about
-// the time of its detections plus the longer half of its last photo.
+// heap per engine), so while it works on the next photo the photos whose face it has found are
+// measured and pictured elsewhere, each photo's measures and pictures as two tasks.
 import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import { asBuffer } from '../images.js';
