@@ -149,7 +149,12 @@ export async function buildWeb({ outDir, announce }) {
 
 /** Starts the backend (both listeners) as a child process with the given environment. */
 export function startServer(env, { quiet = false } = {}) {
-  return spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
+  // A young generation a quarter of V8's default, for every thread of the service: a thread
+  // that handles photos frees its dead pixel buffers only when it collects the small objects
+  // that hold them, and the module loader's threads (one per analysis thread) keep what the
+  // default lets them grow to. The analysis threads set the same limit on themselves; this flag
+  // reaches the others. bench/analysis peaks 60 to 100 MB lower, in the same time.
+  return spawn(bin('tsx'), ['--max-semi-space-size=4', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     // Blocks from 128 KB (pixel buffers) are mapped on their own and given back when freed,
     // rather than left in the heap between analyses (measured in bench/analysis). The malloc

@@ -44,3 +44,12 @@ export function busy(): void {
   clearTimeout(pending);
   pending = undefined;
 }
+
+/**
+ * The heap limits of the threads that analyse. Their pixel buffers live outside the JavaScript
+ * heap, but each is freed only once the small object that holds it is collected, and those die
+ * young. V8's default young generation (up to 16 MB per half) lets dead photos and maps pile up
+ * between collections; a quarter of it collects them sooner, at no measurable cost in time
+ * (bench/analysis: about 90 MB lower peak).
+ */
+export const ANALYSIS_THREAD_LIMITS = { maxYoungGenerationSizeMb: 12 } as const;

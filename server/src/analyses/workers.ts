@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import type { AnalysisEngine, EngineSubject } from '../analysis-engine/index.js';
 import { asBuffer } from '../images.js';
+import { ANALYSIS_THREAD_LIMITS } from '../memory.js';
 import { preparePhotos, type PrepareOutcome, type Uploads } from './prepare.js';
 
 export interface AnalysisPreparer {
@@ -83,6 +84,7 @@ export class WorkerPoolPreparer implements AnalysisPreparer {
       maxQueue: this.options.size,
       idleTimeout: Number.POSITIVE_INFINITY,
       concurrentTasksPerWorker: 1,
+      resourceLimits: ANALYSIS_THREAD_LIMITS,
       workerData: { viewThreads: this.options.viewThreads ?? 0 } satisfies WorkerSettings,
     });
     return this.pool;

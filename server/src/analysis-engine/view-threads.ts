@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import { asBuffer } from '../images.js';
+import { ANALYSIS_THREAD_LIMITS } from '../memory.js';
 import type { FilterKey } from './texts.js';
 import type { ViewThreadTask } from './view-worker.js';
 import type { MeasuredView, ViewOutcome, ViewRunner, ViewTask } from './views.js';
@@ -20,6 +21,7 @@ export class ThreadViews implements ViewRunner {
       maxThreads: threads,
       idleTimeout: Number.POSITIVE_INFINITY,
       concurrentTasksPerWorker: 1,
+      resourceLimits: ANALYSIS_THREAD_LIMITS,
       // Between tasks a thread's event loop keeps running (it collects its heap when idle).
       atomics: 'async',
     });
