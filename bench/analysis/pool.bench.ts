@@ -2,9 +2,11 @@
 // analysis alone, measured in alternating blocks in one run so that both see the same load from
 // the rest of the machine; GET /me's p99 idle and while the pool is saturated; and the memory the
 // process (workers included) takes. Three 2400 × 2400 photos per analysis through the whole
-// POST /analyses over real HTTP. Prints the machine's load average beside the figures. Run:
+// POST /analyses over real HTTP; GET /me comes from a client process of its own. Prints the
+// machine's load average beside the figures. Run:
 // npm run bench:pool (P=… the pool's size, by default the machine's, at most 4; BLOCKS=… pairs;
 // ANALYSIS_VIEW_THREADS=… each worker's view threads, 2 as in the service).
+import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -16,6 +18,7 @@ import { startBenchService } from '../helpers/service.js';
 import { stealMeter } from '../helpers/steal.js';
 
 const FACES = path.resolve(import.meta.dirname, '../../../shared/fixtures/faces');
+const PROBE = path.resolve(import.meta.dirname, '../helpers/latency-probe.mjs');
 const P = Number(process.env.P ?? Math.min(4, defaultWorkerCount()));
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const BLOCKS = Number(process.env.BLOCKS ?? 4);
@@ -90,16 +93,24 @@ async function analyse(authorization: string): Promise<number> {
   return performance.now() - started;
 }
 
-async function p99OfMe(count: number, isStopped: () => boolean = () => false): Promise<number> {
-  const times: number[] = [];
-  while (times.length < count && !isStopped()) {
-    const started = performance.now();
-    const response = await fetch(`${base}/me`, { headers });
-    await response.arrayBuffer();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0;
+/**
+ * GET /me one request after another from a client process of its own (the service's thread then
+ * does the service's work only), `count` of them or until `until` settles; yields their p99.
+ */
+async function p99OfMe(count: number, until?: Promise<unknown>): Promise<number> {
+  const probe = fork(PROBE, [`${base}/me`, headers.authorization, String(count)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const times = new Promise<number[]>((resolve, reject) => {
+    probe.on('message', (message) => {
+      if (Array.isArray(message)) resolve(message as number[]);
+    });
+    probe.on('exit', (code) => reject(new Error(`the latency probe ended (${code})`)));
+  });
+  await new Promise<void>((resolve) => probe.once('message', () => resolve()));
+  void until?.finally(() => probe.send('stop'));
+  const sorted = (await times).sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
 }
 
 // Warm every worker (its models load on its first analysis).
@@ -146,13 +157,12 @@ const throughputLoad = load();
 
 // Responsiveness: GET /me one after another, idle, then while every worker is busy.
 const idleP99 = await p99OfMe(300);
-let isDone = false;
 const busy = Promise.all(
   tokens.map(async (token) => {
     for (let r = 0; r < ROUNDS; r++) await analyse(token);
   }),
-).finally(() => (isDone = true));
-const busyP99 = await p99OfMe(100_000, () => isDone);
+);
+const busyP99 = await p99OfMe(Number.POSITIVE_INFINITY, busy);
 await busy;
 clearInterval(sampler);
 await close();
