@@ -1,8 +1,8 @@
 // The fixed cost of a request: CPU time per request of GET /health, GET /me and GET /analyses
 // (20 analyses), with the rate limiter counting every request alike, against a bare Fastify
 // "hello" in the same process as the floor. The load comes from autocannon in a child process,
-// so the CPU measured is the server's alone. Run: npm run bench:requests. SQLite in a temporary
-// folder.
+// so the CPU measured is the server's alone; the four are measured in alternating rounds.
+// Run: npm run bench:requests (SECONDS=… per load, ROUNDS=…). SQLite in a temporary folder.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,7 +10,8 @@ import Fastify from 'fastify';
 import { AnalysisRepository } from '../../server/src/db/analyses.js';
 import { startBenchService } from '../helpers/service.js';
 
-const SECONDS = Number(process.env.SECONDS ?? 5);
+const SECONDS = Number(process.env.SECONDS ?? 4);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
 const autocannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
@@ -64,21 +65,40 @@ for (let i = 0; i < 20; i++) {
 }
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 
-// A first pass warms the JIT and SQLite's page cache.
-await load(`${base}/health`);
-const floor = await load(bareUrl);
-const rows: Array<[string, Awaited<ReturnType<typeof load>>]> = [
-  ['GET /health', await load(`${base}/health`)],
-  ['GET /me', await load(`${base}/me`, headers)],
-  ['GET /analyses (20)', await load(`${base}/analyses`, headers)],
+// A first pass of each warms the JIT and SQLite's page cache. Then the four are measured in
+// alternating rounds, and each figure is the median of its rounds: the machine's load drifts
+// from one second to the next, and a route measured once, after the others, would carry it.
+const targets: Array<[string, string, Record<string, string>]> = [
+  ['GET /health', `${base}/health`, {}],
+  ['GET /me', `${base}/me`, headers],
+  ['GET /analyses (20)', `${base}/analyses`, headers],
 ];
-console.log(`bare Fastify "hello": ${floor.cpuPerRequest.toFixed(0)} µs CPU per request`);
-const health = rows[0]![1].cpuPerRequest;
-for (const [label, r] of rows) {
-  console.log(
-    `${label}: ${r.cpuPerRequest.toFixed(0)} µs CPU per request (${(r.cpuPerRequest / health).toFixed(2)}× /health, ` +
-      `${(r.cpuPerRequest / floor.cpuPerRequest).toFixed(1)}× bare), p99 ${r.p99} ms, ${r.total} requests`,
-  );
+for (const [, url, h] of targets) await load(url, h);
+await load(bareUrl);
+type Load = Awaited<ReturnType<typeof load>>;
+const rounds: Array<{ floor: Load; rows: Load[] }> = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const floor = await load(bareUrl);
+  const rows: Load[] = [];
+  for (const [, url, h] of targets) rows.push(await load(url, h));
+  rounds.push({ floor, rows });
 }
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const floor = median(rounds.map((r) => r.floor.cpuPerRequest));
+const health = median(rounds.map((r) => r.rows[0]!.cpuPerRequest));
+console.log(
+  `bare Fastify "hello": ${floor.toFixed(0)} µs CPU per request (median of ${ROUNDS} rounds)`,
+);
+targets.forEach(([label], i) => {
+  const cpu = median(rounds.map((r) => r.rows[i]!.cpuPerRequest));
+  // The ratio to /health in each round, under the same load.
+  const paired = rounds.map((r) => r.rows[i]!.cpuPerRequest / r.rows[0]!.cpuPerRequest);
+  console.log(
+    `${label}: ${cpu.toFixed(0)} µs CPU per request (${(cpu / health).toFixed(2)}× /health, ` +
+      `rounds ${paired.map((x) => x.toFixed(2)).join(', ')}; ${(cpu / floor).toFixed(1)}× bare), ` +
+      `p99 ${median(rounds.map((r) => r.rows[i]!.p99))} ms, ` +
+      `${median(rounds.map((r) => r.rows[i]!.total))} requests per round`,
+  );
+});
 await bare.close();
 await close();
