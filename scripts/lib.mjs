@@ -147,29 +147,45 @@ export async function buildWeb({ outDir, announce }) {
   return true;
 }
 
+/**
+ * How the service's process runs, wherever it is started (the start script, the end-to-end set-up,
+ * `npm start -w server`, the analysis benches through `scripts/served.mjs`); the caller's
+ * environment wins over these.
+ *
+ * - Blocks from 128 KB (pixel buffers) are mapped on their own and given back when freed, rather
+ *   than left in the heap between analyses (measured in bench/analysis). The malloc arenas are
+ *   then left with small blocks only, so eight of them cost little memory, and the pool's many
+ *   threads no longer queue for two (bench:pool at P=4: 0.74 and 0.63 × against 0.60 and 0.48 ×
+ *   with two).
+ * - libvips' pipelines queue for libuv's threads (4 by default, for the whole process): the
+ *   analysis workers and their view threads start up to three at a time each, so there are more
+ *   (bench:pool).
+ * - A young generation a quarter of V8's default, for every thread of the service: a thread that
+ *   handles photos frees its dead pixel buffers only when it collects the small objects that hold
+ *   them, and the module loader's threads (one per analysis thread) keep what the default lets
+ *   them grow to. The analysis threads set the same limit on themselves; the flag reaches the
+ *   others. bench/analysis peaks 60 to 100 MB lower, in the same time.
+ */
+export const SERVICE_ENV = {
+  MALLOC_ARENA_MAX: '8',
+  MALLOC_MMAP_THRESHOLD_: '131072',
+  UV_THREADPOOL_SIZE: '16',
+};
+export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4'];
+
+/** Runs a TypeScript entry (a path from the repository's root) under tsx as the service runs. */
+export function spawnServed(entry, args = [], { env = {}, stdio = 'inherit' } = {}) {
+  return spawn(bin('tsx'), [...SERVICE_NODE_FLAGS, join(root, entry), ...args], {
+    cwd: root,
+    env: { ...SERVICE_ENV, ...process.env, ...env },
+    stdio,
+  });
+}
+
 /** Starts the backend (both listeners) as a child process with the given environment. */
 export function startServer(env, { quiet = false } = {}) {
-  // A young generation a quarter of V8's default, for every thread of the service: a thread
-  // that handles photos frees its dead pixel buffers only when it collects the small objects
-  // that hold them, and the module loader's threads (one per analysis thread) keep what the
-  // default lets them grow to. The analysis threads set the same limit on themselves; this flag
-  // reaches the others. bench/analysis peaks 60 to 100 MB lower, in the same time.
-  return spawn(bin('tsx'), ['--max-semi-space-size=4', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    // Blocks from 128 KB (pixel buffers) are mapped on their own and given back when freed,
-    // rather than left in the heap between analyses (measured in bench/analysis). The malloc
-    // arenas are then left with small blocks only, so eight of them cost little memory, and the
-    // pool's many threads no longer queue for two (bench:pool at P=4: 0.74 and 0.63 × against
-    // 0.60 and 0.48 × with two). libvips' pipelines queue for libuv's threads (4 by default, for
-    // the whole process): the analysis workers and their view threads start up to three at a
-    // time each, so there are more (bench:pool).
-    env: {
-      MALLOC_ARENA_MAX: '8',
-      MALLOC_MMAP_THRESHOLD_: '131072',
-      UV_THREADPOOL_SIZE: '16',
-      ...process.env,
-      ...env,
-    },
+  return spawnServed(join('server', 'src', 'main.ts'), [], {
+    env,
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
 }

@@ -50,6 +50,7 @@ export function busy(): void {
  * heap, but each is freed only once the small object that holds it is collected, and those die
  * young. V8's default young generation (up to 16 MB per half) lets dead photos and maps pile up
  * between collections; a quarter of it collects them sooner, at no measurable cost in time
- * (bench/analysis: about 90 MB lower peak).
+ * (bench/analysis: with the same limit on the service's other threads, which the start's
+ * `--max-semi-space-size=4` sets, the peak is 60 to 100 MB lower).
  */
 export const ANALYSIS_THREAD_LIMITS = { maxYoungGenerationSizeMb: 12 } as const;
