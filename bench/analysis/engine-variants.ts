@@ -1,7 +1,7 @@
 // How far the engine's numbers move across variants of the two fixture portraits (exposure,
 // white balance, compression, shifts, sizes, mirror): prints, per variant and portrait, the
 // change of the overall score and of every metric, and the phototype, against the photo as
-// stored. Run: npx tsx bench/analysis/engine-variants.ts [grace|astronaut]
+// stored. Run: npx tsx bench/analysis/engine-variants.ts [grace|astronaut|path/to/photo.jpg]
 import {
   EngineRefusal,
   createLocalEngine,
@@ -18,7 +18,9 @@ const subject = { sex: 'female' as const, age: 45 };
 const variants = [...LIGHT_VARIANTS, ...FILE_VARIANTS];
 
 const only = process.argv[2];
-const names = ['grace_hopper.jpg', 'astronaut.png'].filter((n) => !only || n.startsWith(only));
+const names = only?.includes('/')
+  ? [only]
+  : ['grace_hopper.jpg', 'astronaut.png'].filter((n) => !only || n.startsWith(only));
 const keys = (r: EngineResult) => r.metrics.map((m) => m.metric.slice(0, 5));
 for (const name of names) {
   const p = await loadFixture(name, false);

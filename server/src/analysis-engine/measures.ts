@@ -31,6 +31,7 @@
 //   Int. J. Cosmet. Sci. 13; ITA° = atan((L* − 50) / b*) · 180 / π.
 import { pigmentPlanes } from './pigments.js';
 import { REFERENCE_ZONES } from './photometry.js';
+import { dropSpecular, shineLevel, shinePlanes, shineShare, type ShinePlanes } from './shine.js';
 import {
   type Plane,
   type SoftPixels,
@@ -51,7 +52,6 @@ import {
   softPolygonPixels,
   rgbToLab,
   rgbToLightness,
-  rgbToValueSaturation,
   std,
   subtract,
   subtractInPlace,
@@ -249,9 +249,16 @@ export interface FrontExtras {
 }
 
 export interface WorkCrop {
+  /** The crop under the standard light (8-bit, clipped at white). */
   rgb: Uint8Array;
   width: number;
   height: number;
+  /**
+   * The same crop as the photo has it, and the gains on linear RGB that bring it to the standard
+   * light: shine is read from these without clipping, so that the gain that brightens a dim
+   * photo does not turn its bright skin white. Without them `rgb` stands for both.
+   */
+  source?: { rgb: Uint8Array; gains: readonly [number, number, number] };
   /** Mesh in crop coordinates. */
   mesh: Array<[number, number]>;
   /** Depth of each mesh point, in crop pixels. */
@@ -490,13 +497,13 @@ function maskOf(
 
 /** Planes of the full working size (relief and shine). */
 interface Fine {
-  V: Plane;
-  S: Plane;
+  /** Shine's planes (shine.ts), and the linear level of the photo's white in them. */
+  shine: ShinePlanes;
+  shineTop: number;
   pores: Plane;
   fine: Plane;
   fine2: Plane;
   detail: Plane;
-  specV: number;
   pxMm2: number;
   /** Smallest blob area in pixels that the source photo can show. */
   minBlobPx: number;
@@ -564,8 +571,9 @@ const CHROMA_SIGMA_MM = 1.05;
  *              0.8 to 1.25 times the detector's (`blobLevels`)
  * acne         red lesions, likewise: blobs of the haemoglobin density above its 3 mm surround
  *              (at least ACNE_CONTRAST), 0.8–30 mm²
- * sebum        share (%) of specular pixels: HSV value ≥ max(0.78, face median + 0.15), at most
- *              0.97, and saturation ≤ 0.22
+ * sebum        share (%) of specular pixels (shine.ts): luminance at least 1.6 times the
+ *              median of the zone's skin and at least that of a grey of 0.78, and HSV
+ *              saturation ≤ 0.22
  * skin_tone    colour spread √(var a* + var b* + var L*mid) over the zone, chroma smoothed at
  *              σ 1 mm, L*mid having the face's shading (σ 4.5 mm) removed
  * elasticity   mean Frangi vesselness of broad dark folds (σ 1.35 mm) × 100, on its zones and
@@ -588,21 +596,6 @@ function halfSizeIndex(width: number, height: number, hw: number, hh: number): I
     for (let x = 0; x < 2 * hw; x++) out[y * width + x] = (y >> 1) * hw + (x >> 1);
   }
   return out;
-}
-
-/**
- * Takes shine out of a skin mask: pixels at least `specV` bright (HSV value) and nearly as
- * white as the light (saturation at most 0.22).
- */
-function dropSpecular(skin: Uint8Array, rgb: Uint8Array, specV: number): void {
-  const level = specV * 255;
-  for (let i = 0, p = 0; i < skin.length; i++, p += 3) {
-    const r = rgb[p]!;
-    const g = rgb[p + 1]!;
-    const b = rgb[p + 2]!;
-    const mx = Math.max(r, g, b);
-    if (mx >= level && mx - Math.min(r, g, b) <= 0.22 * mx) skin[i] = 0;
-  }
 }
 
 /**
@@ -638,7 +631,8 @@ export function measureView(
   const mmPerPx = mmPerPixel(crop.mesh);
   const pxMm = 1 / mmPerPx;
   const L = rgbToLightness(rgb, width, height);
-  const [V, S] = rgbToValueSaturation(rgb, width, height);
+  const light = crop.source ?? { rgb, gains: [1, 1, 1] as const };
+  const shine = shinePlanes(light.rgb, width, height, light.gains);
 
   // Half size: colour, pigments, broad folds, and the skin mask, whose tests need no finer
   // pixels (what fails one is grown by half a millimetre anyway).
@@ -674,19 +668,21 @@ export function measureView(
     return out;
   };
 
-  const face = polygonPixels(
-    FACE_OVAL.map((i) => crop.mesh[i] ?? ([0, 0] as [number, number])),
-    width,
-    height,
-  );
-  const faceSkin = onFine(maskC.skin, face);
-  const vMedian = quantile(V, faceSkin.length ? faceSkin : face, 0.5);
-  // Held below white: on a brightly lit face the median plus 0.15 would leave no room for shine.
-  const specV = Math.min(0.97, Math.max(0.78, vMedian + 0.15));
   // Shine is the light's colour, not the skin's (dichromatic model): the pigment decomposition
   // holds for diffuse light only, so specular pixels are left out of the colour measures (the
   // shine measures keep them).
-  dropSpecular(colourSkin, half.rgb, specV);
+  const halfLight = light === crop.source ? halfSize(light.rgb, width, height).rgb : half.rgb;
+  const shineTop = Math.max(...light.gains);
+  const halfShine = shinePlanes(halfLight, hw, hh, light.gains);
+  // Against the skin of the whole face here: a zone of colour skin is not cut up by its shine.
+  const faceSkinC = Int32Array.from(
+    polygonPixels(
+      FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
+      hw,
+      hh,
+    ).filter((i) => maskC.skin[i] === 1),
+  );
+  dropSpecular(colourSkin, halfShine, shineLevel(halfShine, faceSkinC, shineTop));
 
   // Where a zone's edges lie is known to about a pixel of the mesh model's own input and of the
   // photo: the relief measures, whose zones cross folds and creases, weigh their pixels by the
@@ -715,13 +711,12 @@ export function measureView(
   const detailSigma = DETAIL_SIGMA_MM * pxMm;
   const L2 = gaussian(L, detailSigma);
   const fine: Fine = {
-    V,
-    S,
+    shine,
+    shineTop,
     pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
     fine: frangiDark(L1, w1, WRINKLE_C, lineZones),
     fine2: frangiDark(w2 === detailSigma ? L2 : gaussian(L, w2), w2, WRINKLE_C, lineZones),
     detail: subtract(L, L2),
-    specV,
     pxMm2: mmPerPx * mmPerPx,
     minBlobPx: Math.max(1, sourceScale * sourceScale),
   };
@@ -921,25 +916,9 @@ export function measureView(
   return out;
 }
 
-/**
- * Half-widths of the soft thresholds of shine (HSV value and saturation): a pixel counts in
- * part as it nears a threshold, so that a re-encoded or re-exposed photo, whose values move by
- * a few levels, moves the share a little rather than flipping pixels in and out.
- */
-const SOFT_V = 0.03;
-const SOFT_S = 0.04;
-
 /** 0 below lo, 1 above hi, linear between. */
 function ramp(v: number, lo: number, hi: number): number {
   return v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
-}
-
-/** Mean over idx of a weight in 0..1. */
-function softShare(idx: Int32Array, weight: (i: number) => number): number {
-  if (idx.length === 0) return 0;
-  let s = 0;
-  for (const i of idx) s += weight(i);
-  return s / idx.length;
 }
 
 function blobFigures(idx: Int32Array, idxC: Int32Array, f: Fine, c: Coarse): ZoneFigures {
@@ -1103,12 +1082,7 @@ function measureOne(
     case 'acne':
       return z && z.skinMm2 > 0 ? (z.lesionWeight / z.skinMm2) * 100 : 0;
     case 'sebum':
-      return (
-        softShare(idx, (i) => {
-          const v = ramp(f.V.data[i]!, f.specV - SOFT_V, f.specV + SOFT_V);
-          return v > 0 ? v * ramp(-f.S.data[i]!, -0.22 - SOFT_S, -0.22 + SOFT_S) : 0;
-        }) * 100
-      );
+      return shineShare(f.shine, idx, f.shineTop);
     case 'skin_tone': {
       const va = std(c.a2, idxC) ** 2;
       const vb = std(c.b2, idxC) ** 2;

@@ -15,8 +15,10 @@
 //   so a correction that would move the skin out of it (a scene that is not grey on average, such
 //   as a coloured wall) is applied only in part.
 // - The exposure is grey world on the whole photo (Buchsbaum 1980, "A spatial processor model
-//   for object colour perception", J. Franklin Inst. 310): the photo's mean luminance is brought to
-//   18 % grey, what a camera's automatic exposure aims at. The skin is then read against its own
+//   for object colour perception", J. Franklin Inst. 310): the mean luminance of the photo, once
+//   balanced, is brought to 18 % grey, what a camera's automatic exposure aims at (taken before
+//   the balance it would move with the light's colour, since luminance weighs the channels
+//   unequally). The skin is then read against its own
 //   scene: a dim photo of light skin is not read as dark skin. When that would push the skin's
 //   median above L* 80 or below L* 30 (a face on a black or a white background) the skin limits
 //   the gain instead. Both rules scale with the photo, so the result does not depend on how
@@ -195,8 +197,8 @@ function brightestLevels(
 }
 
 /**
- * Over the sampled pixels: the scene's summed luminance, and the shades-of-grey sums of the
- * pixels outside `face` that are neither clipped, near black nor near the scene's white.
+ * Over the sampled pixels: the scene's summed linear channels, and the shades-of-grey sums of
+ * the pixels outside `face` that are neither clipped, near black nor near the scene's white.
  */
 function sceneSums(
   rgb: Uint8Array,
@@ -205,13 +207,22 @@ function sceneSums(
   step: number,
   face: { x0: number; x1: number; y0: number; y1: number },
   nearWhite: number,
-): { sr: number; sg: number; sb: number; count: number; sceneY: number; sceneCount: number } {
+): {
+  sr: number;
+  sg: number;
+  sb: number;
+  count: number;
+  scene: [number, number, number];
+  sceneCount: number;
+} {
   const { x0, x1, y0, y1 } = face;
   let sr = 0;
   let sg = 0;
   let sb = 0;
   let count = 0;
-  let sceneY = 0;
+  let sceneR = 0;
+  let sceneG = 0;
+  let sceneB = 0;
   let sceneCount = 0;
   for (let y = 0; y < height; y += step) {
     const inRows = y >= y0 && y <= y1;
@@ -220,7 +231,9 @@ function sceneSums(
       const r8 = rgb[p]!;
       const g8 = rgb[p + 1]!;
       const b8 = rgb[p + 2]!;
-      sceneY += 0.2126 * linear(r8) + 0.7152 * linear(g8) + 0.0722 * linear(b8);
+      sceneR += linear(r8);
+      sceneG += linear(g8);
+      sceneB += linear(b8);
       sceneCount++;
       if (inRows && x >= x0 && x <= x1) continue;
       // Clipped pixels have lost their colour; near-black ones are mostly noise.
@@ -232,7 +245,7 @@ function sceneSums(
       count++;
     }
   }
-  return { sr, sg, sb, count, sceneY, sceneCount };
+  return { sr, sg, sb, count, scene: [sceneR, sceneG, sceneB], sceneCount };
 }
 
 /**
@@ -274,7 +287,7 @@ export function estimatePhotometry(
   let brighter = tops[255]!;
   while (white > 0 && brighter <= sampled * BRIGHTEST_SHARE) brighter += tops[--white]!;
   const nearWhite = NEAR_WHITE * linear(white);
-  const { sr, sg, sb, count, sceneY, sceneCount } = sceneSums(
+  const { sr, sg, sb, count, scene, sceneCount } = sceneSums(
     rgb,
     width,
     height,
@@ -323,8 +336,15 @@ export function estimatePhotometry(
   }
   const balance = full.map((v) => v ** t) as [number, number, number];
 
-  // Exposure: grey world on the whole photo, held so that the skin stays in its band.
-  const meanY = sceneCount ? sceneY / sceneCount : SCENE_GREY;
+  // Exposure: grey world on the whole photo once balanced (the luminance weighs the channels
+  // unequally, so a warmer or cooler light would otherwise change the exposure found), held so
+  // that the skin stays in its band.
+  const meanY = sceneCount
+    ? (0.2126 * balance[0] * scene[0] +
+        0.7152 * balance[1] * scene[1] +
+        0.0722 * balance[2] * scene[2]) /
+      sceneCount
+    : SCENE_GREY;
   let exposure = meanY > 0 ? SCENE_GREY / meanY : 1;
   const skinY =
     0.2126 * skinColour[0] * balance[0] +

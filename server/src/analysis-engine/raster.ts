@@ -96,27 +96,6 @@ export function rgbToLightness(rgb: Uint8Array, width: number, height: number): 
   return plane(width, height, L);
 }
 
-/** HSV value and saturation (0..1) of every pixel. */
-export function rgbToValueSaturation(
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-): [Plane, Plane] {
-  const n = width * height;
-  const V = new Float32Array(n);
-  const S = new Float32Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const r = rgb[p] ?? 0;
-    const g = rgb[p + 1] ?? 0;
-    const b = rgb[p + 2] ?? 0;
-    const mx = Math.max(r, g, b);
-    const mn = Math.min(r, g, b);
-    V[i] = mx / 255;
-    S[i] = mx === 0 ? 0 : (mx - mn) / mx;
-  }
-  return [plane(width, height, V), plane(width, height, S)];
-}
-
 /** Index k clamped to 0 … n − 1. */
 function clampIndex(k: number, n: number): number {
   return k < 0 ? 0 : k >= n ? n - 1 : k;

@@ -119,6 +119,7 @@ async function workCrop(
   return {
     scale: s,
     rgb: applyGains(rgb, gains),
+    source: { rgb, gains },
     width: w,
     height: h,
     mesh: face.mesh.map(([x, y]) => [

@@ -11,7 +11,7 @@ import {
   type EngineResult,
   type EngineSubject,
 } from '../../src/analysis-engine/index.js';
-import { polygonPixels } from '../../src/analysis-engine/raster.js';
+import { SRGB_TO_LINEAR, polygonPixels } from '../../src/analysis-engine/raster.js';
 import { Calibration, loadNorms, phototypeFromIta } from '../../src/analysis-engine/scoring.js';
 import { ZONE_POLYGONS, type ZoneKey } from '../../src/analysis-engine/zones.js';
 import {
@@ -71,20 +71,16 @@ const photos = (): Photo[] => [grace, astronaut];
  * of the compression.
  */
 const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: number }> = [
-  // Shine: the older portrait's skin is near white in the standard light (half of it above an
-  // HSV value of 0.94), so its shine is decided by a few levels of saturation; taken 1.15 times
-  // brighter, 27 % of its skin clips and the clipped highlights lose their colour.
-  { photo: 'grace_hopper.jpg', key: 'sebum', variants: ['exposure ×1.15'], bound: 7 },
   // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
   // the older portrait's pixels) and lowers their contrast.
-  { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 7 },
+  { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 6 },
   // Texture below 0.6 mm on a photo whose pixel is 0.9 mm of face: quality 60 and 75 add about
   // a fifth to it at any filter scale, spread over each 8 × 8 block rather than on its edges.
   {
     photo: 'grace_hopper.jpg',
     key: 'texture',
     variants: ['JPEG quality 60', 'JPEG quality 75'],
-    bound: 7,
+    bound: 6,
   },
 ];
 
@@ -325,6 +321,35 @@ describe('one story per analysis', () => {
       for (const m of r.metrics) {
         for (const z of m.zone_scores) expect(typeof z.score).toBe('number');
       }
+    }
+  });
+
+  it('one side of the face lit more strongly than the other reads no shinier', async () => {
+    // The light falls 1.3 times stronger on one half of the face than on the other (a soft ramp
+    // over a tenth of its width at the nose), one way and the other: brighter skin on that side,
+    // but no highlight. (On the younger portrait: the older one's skin is so near white that a
+    // brighter half clips, and what clips cannot be told from shine.)
+    const p = astronaut;
+    const b = base.get(p.name)!;
+    const nose = p.mesh[1]![0];
+    const ramp = 0.1 * Math.abs(p.mesh[454]![0] - p.mesh[234]![0]);
+    for (const gain of [1.3, 1 / 1.3]) {
+      const rgb = Buffer.from(p.rgb);
+      for (let i = 0; i < p.width * p.height; i++) {
+        const t = Math.min(1, Math.max(0, ((i % p.width) - nose) / ramp + 0.5));
+        const g = 1 + (gain - 1) * t;
+        for (let c = 0; c < 3; c++) {
+          const lin = Math.min(1, SRGB_TO_LINEAR[rgb[3 * i + c]!]! * g);
+          rgb[3 * i + c] = Math.round(
+            255 * (lin <= 0.0031308 ? 12.92 * lin : 1.055 * lin ** (1 / 2.4) - 0.055),
+          );
+        }
+      }
+      const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
+      expect(
+        Math.abs(metric(r, 'sebum').score - metric(b, 'sebum').score),
+        `gain ${gain}`,
+      ).toBeLessThanOrEqual(4);
     }
   });
 

@@ -24,9 +24,15 @@ export interface FixturePhoto {
 
 let detector: FaceDetector | undefined;
 
-/** A fixture portrait normalised as an upload is, with its pixels and, if `withMesh`, its mesh. */
+/**
+ * A fixture portrait (or the photo at a path of its own) normalised as an upload is, with its
+ * pixels and, if `withMesh`, its mesh.
+ */
 export async function loadFixture(name: string, withMesh = true): Promise<FixturePhoto> {
-  const { jpeg } = await normalisePhoto(readFileSync(path.join(FACES, name)), 'la foto de frente');
+  const { jpeg } = await normalisePhoto(
+    readFileSync(path.resolve(FACES, name)),
+    'la foto de frente',
+  );
   const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
   let mesh: Array<[number, number]> = [];
   if (withMesh) {
