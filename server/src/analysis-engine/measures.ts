@@ -521,6 +521,8 @@ interface Coarse {
   lesions: Plane;
   hbSmooth: Plane;
   hbBase: number;
+  /** 1 where the photo clipped no channel (`unclippedOf`). */
+  unclipped: Uint8Array;
   spotThreshold: number;
   lesionThreshold: number;
   spotLevels: BlobLevel[];
@@ -598,6 +600,15 @@ function halfSizeIndex(width: number, height: number, hw: number, hh: number): I
   return out;
 }
 
+/** 1 for each pixel of an 8-bit image that no channel clips (all below 253), else 0. */
+function unclippedOf(rgb: Uint8Array, n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    out[i] = rgb[p]! < 253 && rgb[p + 1]! < 253 && rgb[p + 2]! < 253 ? 1 : 0;
+  }
+  return out;
+}
+
 /**
  * A blur of `p` over skin only (normalised convolution): `weights` is the blurred skin mask;
  * where it is nearly nothing the pixel keeps its own value.
@@ -627,21 +638,23 @@ export function measureView(
   sourceScale = 1,
   jawSides: readonly JawSide[] = [],
 ): ViewMeasures {
-  const { rgb, width, height } = crop;
+  const { width, height } = crop;
   const mmPerPx = mmPerPixel(crop.mesh);
   const pxMm = 1 / mmPerPx;
-  const L = rgbToLightness(rgb, width, height);
-  const light = crop.source ?? { rgb, gains: [1, 1, 1] as const };
+  // Every plane is read from the photo's own pixels under the standard light's gains, unclipped:
+  // a gain that brightens a dim photo does not turn its bright skin white, nor change its colour.
+  const light = crop.source ?? { rgb: crop.rgb, gains: [1, 1, 1] as const };
+  const L = rgbToLightness(light.rgb, width, height, light.gains);
   const shine = shinePlanes(light.rgb, width, height, light.gains);
 
   // Half size: colour, pigments, broad folds, and the skin mask, whose tests need no finer
   // pixels (what fails one is grown by half a millimetre anyway).
-  const half = halfSize(rgb, width, height);
+  const half = halfSize(light.rgb, width, height);
   const hw = half.width;
   const hh = half.height;
   const halfMesh = crop.mesh.map(([x, y]) => [x / 2, y / 2] as [number, number]);
-  const [Lc, ac, bc] = rgbToLab(half.rgb, hw, hh);
-  const [mel, hb] = pigmentPlanes(half.rgb, hw, hh);
+  const [Lc, ac, bc] = rgbToLab(half.rgb, hw, hh, light.gains);
+  const [mel, hb] = pigmentPlanes(half.rgb, hw, hh, light.gains);
   // The reference skin: on a side photo only the zones it shows.
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
   const ref = skinReference(halfMesh, Lc, ac, bc, refZones.length ? refZones : zones);
@@ -671,9 +684,8 @@ export function measureView(
   // Shine is the light's colour, not the skin's (dichromatic model): the pigment decomposition
   // holds for diffuse light only, so specular pixels are left out of the colour measures (the
   // shine measures keep them).
-  const halfLight = light === crop.source ? halfSize(light.rgb, width, height).rgb : half.rgb;
   const shineTop = Math.max(...light.gains);
-  const halfShine = shinePlanes(halfLight, hw, hh, light.gains);
+  const halfShine = shinePlanes(half.rgb, hw, hh, light.gains);
   // Against the skin of the whole face here: a zone of colour skin is not cut up by its shine.
   const faceSkinC = Int32Array.from(
     polygonPixels(
@@ -683,6 +695,9 @@ export function measureView(
     ).filter((i) => maskC.skin[i] === 1),
   );
   dropSpecular(colourSkin, halfShine, shineLevel(halfShine, faceSkinC, shineTop));
+  // A pixel the photo clipped has lost its colour: a clipped red reads as less blood, which
+  // would pull the face's redness baseline down, so redness leaves such pixels out.
+  const unclipped = unclippedOf(half.rgb, hw * hh);
 
   // Where a zone's edges lie is known to about a pixel of the mesh model's own input and of the
   // photo: the relief measures, whose zones cross folds and creases, weigh their pixels by the
@@ -808,7 +823,14 @@ export function measureView(
       coherence(lesions, LINE_WINDOW_MM * pxMmC),
     ),
     hbSmooth,
-    hbBase: quantile(hbSmooth, Int32Array.from(refSkinC), 0.15, -1, 2),
+    hbBase: quantile(
+      hbSmooth,
+      Int32Array.from(refSkinC.filter((i) => unclipped[i] === 1)),
+      0.15,
+      -1,
+      2,
+    ),
+    unclipped,
     Lmid: subtractInPlace(
       gaussian(Lc, DETAIL_SIGMA_MM * pxMmC),
       gaussian(Lc, SHADE_SIGMA_MM * pxMmC),
@@ -897,7 +919,9 @@ export function measureView(
           const keep = (region: Int32Array): Int32Array => maskC.relief(region, l);
           raw.elasticity = softReliefMean(foldAt, softC, keep) * 100;
         }
-      } else if (colourOk) {
+      } else if (metric === 'sebum' ? enough(idx, all) : colourOk) {
+        // (Shine is read on the skin mask itself: the colour measures leave shine out, so a
+        // zone mostly shiny would otherwise lose its shine measure.)
         raw[metric] = measureOne(metric, idx, idxC, fine, coarse, figures);
       }
     }
@@ -1091,8 +1115,13 @@ function measureOne(
     }
     case 'redness': {
       let s = 0;
-      for (const i of idxC) s += Math.max(0, c.hbSmooth.data[i]! - c.hbBase);
-      return (100 * s) / idxC.length;
+      let n = 0;
+      for (const i of idxC) {
+        if (c.unclipped[i] === 0) continue;
+        s += Math.max(0, c.hbSmooth.data[i]! - c.hbBase);
+        n++;
+      }
+      return n > 0 ? (100 * s) / n : 0;
     }
     case 'glow':
       return std(c.Lmid, idxC);

@@ -3,7 +3,7 @@
 // (SIGGRAPH 2003). Optical density −ln(linear RGB) is a linear mix of a melanin vector, a
 // haemoglobin vector and a shading term along (1, 1, 1); solving the 3×3 system per pixel
 // separates the two pigments from the lighting.
-import { OPTICAL_DENSITY, plane, type Plane } from './raster.js';
+import { OPTICAL_DENSITY, plane, type Gains, type Plane } from './raster.js';
 
 // Absorption vectors over (R, G, B) optical density, from Tsumura et al. 2003.
 export const MELANIN = [0.4143, 0.357, 0.8372] as const;
@@ -40,18 +40,29 @@ export const PIGMENT_INVERSE: readonly [
   return out as unknown as typeof PIGMENT_INVERSE;
 })();
 
-/** Melanin and haemoglobin densities of every pixel (Tsumura decomposition). */
-export function pigmentPlanes(rgb: Uint8Array, width: number, height: number): [Plane, Plane] {
+/**
+ * Melanin and haemoglobin densities of every pixel (Tsumura decomposition), once `gains` are
+ * applied to its linear channels (unclipped: a gain g adds −ln g to that channel's density).
+ */
+export function pigmentPlanes(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  gains: Gains = [1, 1, 1],
+): [Plane, Plane] {
   const n = width * height;
   const M = new Float32Array(n);
   const Hb = new Float32Array(n);
   const [i00, i01, i02, i10, i11, i12] = PIGMENT_INVERSE;
+  const [or, og, ob] = gains.map((g) => -Math.log(g)) as [number, number, number];
+  const m0 = i00 * or + i01 * og + i02 * ob;
+  const h0 = i10 * or + i11 * og + i12 * ob;
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const r = OPTICAL_DENSITY[rgb[p]!]!;
     const g = OPTICAL_DENSITY[rgb[p + 1]!]!;
     const b = OPTICAL_DENSITY[rgb[p + 2]!]!;
-    M[i] = i00 * r + i01 * g + i02 * b;
-    Hb[i] = i10 * r + i11 * g + i12 * b;
+    M[i] = m0 + i00 * r + i01 * g + i02 * b;
+    Hb[i] = h0 + i10 * r + i11 * g + i12 * b;
   }
   return [plane(width, height, M), plane(width, height, Hb)];
 }

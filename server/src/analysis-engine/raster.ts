@@ -32,6 +32,19 @@ export const OPTICAL_DENSITY: Float32Array = (() => {
   return t;
 })();
 
+/** Gains on linear R, G, B (1, 1, 1: the photo as it is). */
+export type Gains = readonly [number, number, number];
+
+/**
+ * The linear value of each 8-bit level of each channel times its gain, not clipped: a photo
+ * brought to another light this way keeps the highlights that the gain lifts past white.
+ */
+function linearTables(gains: Gains): [Float32Array, Float32Array, Float32Array] {
+  return gains.map((g) =>
+    g === 1 ? SRGB_TO_LINEAR : Float32Array.from(SRGB_TO_LINEAR, (v) => v * g),
+  ) as [Float32Array, Float32Array, Float32Array];
+}
+
 const LAB_LUT_SIZE = 8192;
 const LAB_LUT_MAX = 1.1;
 /** f(t) of the CIELAB definition, tabulated (linear interpolation; error below 1e-4 L* units). */
@@ -54,10 +67,17 @@ function labF(v: number): number {
 }
 
 /**
- * CIELAB (CIE 15:2004) of an sRGB image under D65, with the sRGB primaries of IEC 61966-2-1.
- * Returns the three planes L*, a*, b*.
+ * CIELAB (CIE 15:2004) of an sRGB image under D65, with the sRGB primaries of IEC 61966-2-1,
+ * once `gains` are applied to its linear channels (unclipped: L* may pass 100). Returns the three
+ * planes L*, a*, b*.
  */
-export function rgbToLab(rgb: Uint8Array, width: number, height: number): [Plane, Plane, Plane] {
+export function rgbToLab(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  gains: Gains = [1, 1, 1],
+): [Plane, Plane, Plane] {
+  const [tr, tg, tb] = linearTables(gains);
   const n = width * height;
   const L = new Float32Array(n);
   const A = new Float32Array(n);
@@ -66,9 +86,9 @@ export function rgbToLab(rgb: Uint8Array, width: number, height: number): [Plane
   const zn = 1.08883;
   const f = labF;
   for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const r = SRGB_TO_LINEAR[rgb[p] ?? 0] ?? 0;
-    const g = SRGB_TO_LINEAR[rgb[p + 1] ?? 0] ?? 0;
-    const b = SRGB_TO_LINEAR[rgb[p + 2] ?? 0] ?? 0;
+    const r = tr[rgb[p] ?? 0] ?? 0;
+    const g = tg[rgb[p + 1] ?? 0] ?? 0;
+    const b = tb[rgb[p + 2] ?? 0] ?? 0;
     const x = (0.4124564 * r + 0.3575761 * g + 0.1804375 * b) / xn;
     const y = 0.2126729 * r + 0.7151522 * g + 0.072175 * b;
     const z = (0.0193339 * r + 0.119192 * g + 0.9503041 * b) / zn;
@@ -83,14 +103,17 @@ export function rgbToLab(rgb: Uint8Array, width: number, height: number): [Plane
 }
 
 /** CIELAB L* alone of an sRGB image (as `rgbToLab` computes it). */
-export function rgbToLightness(rgb: Uint8Array, width: number, height: number): Plane {
+export function rgbToLightness(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  gains: Gains = [1, 1, 1],
+): Plane {
+  const [tr, tg, tb] = linearTables(gains);
   const n = width * height;
   const L = new Float32Array(n);
   for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const y =
-      0.2126729 * SRGB_TO_LINEAR[rgb[p]!]! +
-      0.7151522 * SRGB_TO_LINEAR[rgb[p + 1]!]! +
-      0.072175 * SRGB_TO_LINEAR[rgb[p + 2]!]!;
+    const y = 0.2126729 * tr[rgb[p]!]! + 0.7151522 * tg[rgb[p + 1]!]! + 0.072175 * tb[rgb[p + 2]!]!;
     L[i] = 116 * labF(y) - 16;
   }
   return plane(width, height, L);

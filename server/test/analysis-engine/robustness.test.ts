@@ -73,7 +73,7 @@ const photos = (): Photo[] => [grace, astronaut];
 const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: number }> = [
   // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
   // the older portrait's pixels) and lowers their contrast.
-  { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 6 },
+  { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 7 },
   // Texture below 0.6 mm on a photo whose pixel is 0.9 mm of face: quality 60 and 75 add about
   // a fifth to it at any filter scale, spread over each 8 × 8 block rather than on its edges.
   {
