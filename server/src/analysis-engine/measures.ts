@@ -53,7 +53,6 @@ import {
   rgbToLab,
   rgbToLightness,
   std,
-  subtract,
   subtractInPlace,
 } from './raster.js';
 import {
@@ -536,6 +535,12 @@ interface Coarse {
 // Scales of the filters, in millimetres of face (at the working size one pixel is about 0.3 mm).
 /** Lightness detail below this scale is texture; above it, tone. */
 const DETAIL_SIGMA_MM = 0.6;
+/**
+ * Nor is detail below this one: at the scale of a phone photo's pixels it is mostly the
+ * sensor's noise and the compression's, which a re-encoding or another size of the same photo
+ * moves (quality 60 smoothed a face at its native detail by 15 points), not the skin.
+ */
+const TEXTURE_FINEST_MM = 0.3;
 /** Fine lines: Frangi at two scales (the second one that of the texture's detail). */
 const WRINKLE_SIGMA_MM = [0.36, DETAIL_SIGMA_MM] as const;
 /** The finest line a photo shows, as a Gaussian σ in pixels of the photo itself. */
@@ -585,7 +590,7 @@ const CHROMA_SIGMA_MM = 1.05;
  * glow         dullness: the spread of L*mid, light that is not even over the skin (0 is even,
  *              softly lit skin); clipped highlights are left out, since what clips depends on
  *              the exposure of the photo rather than on the skin
- * texture      RMS of the high-frequency L* detail (L* − G(σ 0.6 mm))
+ * texture      RMS of the fine L* detail, G(σ 0.3 mm) − G(σ 0.6 mm)
  */
 // The per-pixel loops of a view's measures live in small functions of their own: the engine
 // keeps them optimised from one photo to the next, where a loop inside measureView (a long
@@ -731,7 +736,7 @@ export function measureView(
     pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
     fine: frangiDark(L1, w1, WRINKLE_C, lineZones),
     fine2: frangiDark(w2 === detailSigma ? L2 : gaussian(L, w2), w2, WRINKLE_C, lineZones),
-    detail: subtract(L, L2),
+    detail: subtractInPlace(gaussian(L, TEXTURE_FINEST_MM * pxMm), L2),
     pxMm2: mmPerPx * mmPerPx,
     minBlobPx: Math.max(1, sourceScale * sourceScale),
   };

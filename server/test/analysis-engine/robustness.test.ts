@@ -74,13 +74,13 @@ const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: numb
   // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
   // the older portrait's pixels) and lowers their contrast.
   { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 7 },
-  // Texture below 0.6 mm on a photo whose pixel is 0.9 mm of face: quality 60 and 75 add about
-  // a fifth to it at any filter scale, spread over each 8 × 8 block rather than on its edges.
+  // Texture (0.3 to 0.6 mm) on a photo whose pixel is 0.9 mm of face is what the resampling and
+  // the compression leave inside each of its pixels: quality 60 and 75 move it by 5.
   {
     photo: 'grace_hopper.jpg',
     key: 'texture',
     variants: ['JPEG quality 60', 'JPEG quality 75'],
-    bound: 6,
+    bound: 5,
   },
 ];
 
