@@ -605,11 +605,26 @@ function halfSizeIndex(width: number, height: number, hw: number, hh: number): I
   return out;
 }
 
-/** 1 for each pixel of an 8-bit image that no channel clips (all below 253), else 0. */
-function unclippedOf(rgb: Uint8Array, n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    out[i] = rgb[p]! < 253 && rgb[p + 1]! < 253 && rgb[p + 2]! < 253 ? 1 : 0;
+/**
+ * For each pixel of the half-size image, 1 when the photo clipped no channel (all below 253) in
+ * any of the four pixels of `rgb` (the photo's own, at the working size) it stands for, else 0.
+ */
+function unclippedOf(rgb: Uint8Array, width: number, hw: number, hh: number): Uint8Array {
+  const out = new Uint8Array(hw * hh);
+  for (let y = 0; y < hh; y++) {
+    for (let x = 0; x < hw; x++) {
+      let ok = 1;
+      for (let dy = 0; dy < 2 && ok; dy++) {
+        for (let dx = 0; dx < 2; dx++) {
+          const p = 3 * ((2 * y + dy) * width + 2 * x + dx);
+          if (rgb[p]! >= 253 || rgb[p + 1]! >= 253 || rgb[p + 2]! >= 253) {
+            ok = 0;
+            break;
+          }
+        }
+      }
+      out[y * hw + x] = ok;
+    }
   }
   return out;
 }
@@ -702,7 +717,7 @@ export function measureView(
   dropSpecular(colourSkin, halfShine, shineLevel(halfShine, faceSkinC, shineTop));
   // A pixel the photo clipped has lost its colour: a clipped red reads as less blood, which
   // would pull the face's redness baseline down, so redness leaves such pixels out.
-  const unclipped = unclippedOf(half.rgb, hw * hh);
+  const unclipped = unclippedOf(light.rgb, width, hw, hh);
 
   // Where a zone's edges lie is known to about a pixel of the mesh model's own input and of the
   // photo: the relief measures, whose zones cross folds and creases, weigh their pixels by the
