@@ -1,7 +1,8 @@
 // How far the engine's numbers move across variants of the two fixture portraits (exposure,
 // white balance, compression, shifts, sizes, mirror): prints, per variant and portrait, the
 // change of the overall score and of every metric, and the phototype, against the photo as
-// stored. Run: npx tsx bench/analysis/engine-variants.ts [grace|astronaut|path/to/photo.jpg]
+// stored. Run: npx tsx bench/analysis/engine-variants.ts [grace|astronaut|path/to/photo.jpg|
+// native:astronaut.png] (native: the fixture at a phone portrait's size and pixel noise).
 import {
   EngineRefusal,
   createLocalEngine,
@@ -10,6 +11,7 @@ import {
 import {
   FILE_VARIANTS,
   LIGHT_VARIANTS,
+  atNativeDetail,
   loadFixture,
 } from '../../server/test/analysis-engine/variants.js';
 
@@ -18,12 +20,15 @@ const subject = { sex: 'female' as const, age: 45 };
 const variants = [...LIGHT_VARIANTS, ...FILE_VARIANTS];
 
 const only = process.argv[2];
-const names = only?.includes('/')
-  ? [only]
-  : ['grace_hopper.jpg', 'astronaut.png'].filter((n) => !only || n.startsWith(only));
+const names =
+  only?.includes('/') || only?.startsWith('native:')
+    ? [only]
+    : ['grace_hopper.jpg', 'astronaut.png'].filter((n) => !only || n.startsWith(only));
 const keys = (r: EngineResult) => r.metrics.map((m) => m.metric.slice(0, 5));
 for (const name of names) {
-  const p = await loadFixture(name, false);
+  const p = name.startsWith('native:')
+    ? await atNativeDetail(name.slice('native:'.length))
+    : await loadFixture(name, false);
   const base = await engine.analyze({ front: p.jpeg }, subject);
   console.log(`\n${name}: overall ${base.overall_score}, phototype ${base.fitzpatrick}`);
   console.log(

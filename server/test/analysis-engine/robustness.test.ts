@@ -1,7 +1,8 @@
 // The engine's numbers follow the skin, not the light or the file: variants of the two fixture
-// portraits made here (exposure, white balance, compression, shifts, sizes, mirror) must read
-// alike, the capture gate must refuse or warn about the photos it cannot read fairly, and drawn
-// changes must move the measure they are about.
+// portraits made here (exposure, white balance, compression, shifts, sizes, mirror), and of the
+// same portraits at a phone portrait's size and pixel noise, must read alike, the capture gate
+// must refuse or warn about the photos it cannot read fairly, and drawn changes must move the
+// measure they are about.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -18,6 +19,7 @@ import {
   FILE_VARIANTS,
   LIGHT_VARIANTS,
   WARM,
+  atNativeDetail,
   encode,
   loadFixture,
   withGains,
@@ -53,14 +55,17 @@ const metric = (r: EngineResult, key: string) => r.metrics.find((m) => m.metric 
 
 let grace: Photo;
 let astronaut: Photo;
+/** Both portraits at a phone portrait's size and pixel noise (`atNativeDetail`). */
+let native: Photo[] = [];
 const base = new Map<string, EngineResult>();
 
 beforeAll(async () => {
   grace = await load('grace_hopper.jpg');
   astronaut = await load('astronaut.png');
-  for (const p of [grace, astronaut])
+  native = [await atNativeDetail('grace_hopper.jpg'), await atNativeDetail('astronaut.png')];
+  for (const p of [grace, astronaut, ...native])
     base.set(p.name, await engine.analyze({ front: p.jpeg }, subject));
-}, 120_000);
+}, 180_000);
 
 const photos = (): Photo[] => [grace, astronaut];
 
@@ -95,7 +100,7 @@ describe('robustness: the same face reads alike', () => {
   it.each([...LIGHT_VARIANTS, ...FILE_VARIANTS])(
     '%s: reads alike (overall ±2, every metric ±4 but for KNOWN, ITA° ±4 under other light) or is refused by the gate',
     async (name, make) => {
-      for (const p of photos()) {
+      for (const p of [...photos(), ...native]) {
         const b = base.get(p.name)!;
         let r: EngineResult;
         try {

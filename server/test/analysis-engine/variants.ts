@@ -29,10 +29,12 @@ let detector: FaceDetector | undefined;
  * pixels and, if `withMesh`, its mesh.
  */
 export async function loadFixture(name: string, withMesh = true): Promise<FixturePhoto> {
-  const { jpeg } = await normalisePhoto(
-    readFileSync(path.resolve(FACES, name)),
-    'la foto de frente',
-  );
+  return photoOf(name, readFileSync(path.resolve(FACES, name)), withMesh);
+}
+
+/** A photo's bytes normalised as an upload is, with its pixels and, if `withMesh`, its mesh. */
+export async function photoOf(name: string, bytes: Buffer, withMesh = true): Promise<FixturePhoto> {
+  const { jpeg } = await normalisePhoto(bytes, 'la foto de frente');
   const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
   let mesh: Array<[number, number]> = [];
   if (withMesh) {
@@ -42,6 +44,49 @@ export async function loadFixture(name: string, withMesh = true): Promise<Fixtur
     mesh = faces[0]!.mesh;
   }
   return { name, jpeg, rgb: data, width: info.width, height: info.height, mesh };
+}
+
+/**
+ * A fixture portrait as a phone would give it at its native detail: enlarged to `width` px and
+ * given a fine grain (a per-pixel, seeded luminance noise of `grain` of each pixel's level,
+ * as a sensor's), so that the capture gate reads it at its native detail. It has no skin detail
+ * the fixture does not have; it stands for the size and the pixel noise of a phone portrait, at
+ * which the measures' filters work on the photo's own pixels.
+ */
+export async function atNativeDetail(
+  name: string,
+  width = 2048,
+  grain = 0.04,
+  seed = 9,
+): Promise<FixturePhoto> {
+  const { data, info } = await sharp(readFileSync(path.resolve(FACES, name)))
+    .removeAlpha()
+    .resize({ width, kernel: 'lanczos3' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // xorshift32 and Box–Muller: the same grain on every machine.
+  let state = seed >>> 0 || 1;
+  const uniform = (): number => {
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return state / 4294967296;
+  };
+  const normal = (): number =>
+    Math.sqrt(-2 * Math.log(uniform() + 1e-12)) * Math.cos(2 * Math.PI * uniform());
+  const out = Buffer.alloc(data.length);
+  for (let i = 0; i < info.width * info.height; i++) {
+    const f = 1 + grain * normal();
+    for (let c = 0; c < 3; c++) {
+      out[3 * i + c] = Math.max(0, Math.min(255, Math.round(data[3 * i + c]! * f)));
+    }
+  }
+  const jpeg = await sharp(out, { raw: { width: info.width, height: info.height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return photoOf(`${name} at ${width} px`, jpeg);
 }
 
 type Pixels = Pick<FixturePhoto, 'rgb' | 'width' | 'height'>;
