@@ -496,9 +496,8 @@ function maskOf(
 
 /** Planes of the full working size (relief and shine). */
 interface Fine {
-  /** Shine's planes (shine.ts), and the linear level of the photo's white in them. */
+  /** Shine's planes (shine.ts). */
   shine: ShinePlanes;
-  shineTop: number;
   pores: Plane;
   fine: Plane;
   fine2: Plane;
@@ -704,7 +703,6 @@ export function measureView(
   // Shine is the light's colour, not the skin's (dichromatic model): the pigment decomposition
   // holds for diffuse light only, so specular pixels are left out of the colour measures (the
   // shine measures keep them).
-  const shineTop = Math.max(...light.gains);
   const halfShine = shinePlanes(half.rgb, hw, hh, light.gains);
   // Against the skin of the whole face here: a zone of colour skin is not cut up by its shine.
   const faceSkinC = Int32Array.from(
@@ -714,7 +712,7 @@ export function measureView(
       hh,
     ).filter((i) => maskC.skin[i] === 1),
   );
-  dropSpecular(colourSkin, halfShine, shineLevel(halfShine, faceSkinC, shineTop));
+  dropSpecular(colourSkin, halfShine, shineLevel(halfShine, faceSkinC));
   // A pixel the photo clipped has lost its colour: a clipped red reads as less blood, which
   // would pull the face's redness baseline down, so redness leaves such pixels out.
   const unclipped = unclippedOf(light.rgb, width, hw, hh);
@@ -747,7 +745,6 @@ export function measureView(
   const L2 = gaussian(L, detailSigma);
   const fine: Fine = {
     shine,
-    shineTop,
     pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
     fine: frangiDark(L1, w1, WRINKLE_C, lineZones),
     fine2: frangiDark(w2 === detailSigma ? L2 : gaussian(L, w2), w2, WRINKLE_C, lineZones),
@@ -1126,7 +1123,7 @@ function measureOne(
     case 'acne':
       return z && z.skinMm2 > 0 ? (z.lesionWeight / z.skinMm2) * 100 : 0;
     case 'sebum':
-      return shineShare(f.shine, idx, f.shineTop);
+      return shineShare(f.shine, idx);
     case 'skin_tone': {
       const va = std(c.a2, idxC) ** 2;
       const vb = std(c.b2, idxC) ** 2;

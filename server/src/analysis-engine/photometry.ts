@@ -26,7 +26,7 @@
 // Both steps are multiplicative, so a photo multiplied by any gains (brighter, darker, warmer,
 // cooler) gives the same normalised photo up to clipping and rounding. The fixed shading level
 // is our own anchor (NORMS.md), not a colorimetric calibration.
-import { SRGB_TO_LINEAR, polygonPixels } from './raster.js';
+import { SRGB_TO_LINEAR, polygonPixels, srgbEncode } from './raster.js';
 import { ZONE_POLYGONS, type ZoneKey } from './zones.js';
 
 /** Mean luminance (linear) the whole photo is brought to: 18 % grey. */
@@ -374,7 +374,7 @@ export function gainTables(gains: readonly [number, number, number]): Uint8Array
     const t = new Uint8Array(256);
     for (let v = 0; v < 256; v++) {
       const c = Math.min(1, linear(v) * g);
-      const e = c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
+      const e = srgbEncode(c);
       t[v] = Math.round(Math.min(1, Math.max(0, e)) * 255);
     }
     return t;

@@ -22,6 +22,11 @@ export const SRGB_TO_LINEAR: Float32Array = (() => {
   return t;
 })();
 
+/** The sRGB transfer function (IEC 61966-2-1) of a linear value, not clipped at 1. */
+export function srgbEncode(c: number): number {
+  return c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
+}
+
 /**
  * Optical density −ln(reflectance) of one 8-bit channel, floored at reflectance 1/512 so that
  * black pixels stay finite. Used by the melanin / haemoglobin decomposition.
@@ -39,7 +44,7 @@ export type Gains = readonly [number, number, number];
  * The linear value of each 8-bit level of each channel times its gain, not clipped: a photo
  * brought to another light this way keeps the highlights that the gain lifts past white.
  */
-function linearTables(gains: Gains): [Float32Array, Float32Array, Float32Array] {
+export function linearTables(gains: Gains): [Float32Array, Float32Array, Float32Array] {
   return gains.map((g) =>
     g === 1 ? SRGB_TO_LINEAR : Float32Array.from(SRGB_TO_LINEAR, (v) => v * g),
   ) as [Float32Array, Float32Array, Float32Array];

@@ -17,7 +17,7 @@
 // clipped: brightening a dim photo does not turn its bright skin white. A channel the photo
 // itself clipped stays at the level it was clipped at (its highlights may then fall short of the
 // ratio: they cannot be told from bright skin); a pixel clipped white in every channel is shine.
-import { SRGB_TO_LINEAR, plane, quantile, type Plane } from './raster.js';
+import { linearTables, plane, quantile, srgbEncode, type Plane } from './raster.js';
 
 /** Luminance over the median of its zone's skin from which a pixel is shine. */
 export const SHINE_RATIO = 1.6;
@@ -38,14 +38,14 @@ const CLIP_LEVEL = 254;
 /** Luminance given to a pixel the photo clipped white in every channel: shine at any ratio. */
 const CLIPPED_WHITE = 1e6;
 
-function srgbEncode(c: number): number {
-  return c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
-}
-
-/** Luminance (linear, standard light, unclipped) and HSV saturation of each pixel of a crop. */
+/**
+ * Luminance (linear, standard light, unclipped) and HSV saturation of each pixel of a crop, and
+ * the luminance of the photo's white under the same gains (no unclipped pixel is brighter).
+ */
 export interface ShinePlanes {
   Y: Plane;
   S: Plane;
+  top: number;
 }
 
 /** The shine planes of an 8-bit crop as the photo has it, under the standard light's gains. */
@@ -55,9 +55,9 @@ export function shinePlanes(
   height: number,
   gains: readonly [number, number, number],
 ): ShinePlanes {
-  const lin = gains.map((g) => Float32Array.from(SRGB_TO_LINEAR, (v) => v * g));
+  const lin = linearTables(gains);
   const enc = lin.map((t) => Float32Array.from(t, srgbEncode));
-  const [lr, lg, lb] = lin as [Float32Array, Float32Array, Float32Array];
+  const [lr, lg, lb] = lin;
   const [er, eg, eb] = enc as [Float32Array, Float32Array, Float32Array];
   const n = width * height;
   const Y = new Float32Array(n);
@@ -74,15 +74,15 @@ export function shinePlanes(
     const mn = Math.min(er[r]!, eg[g]!, eb[b]!);
     S[i] = mx > 0 ? (mx - mn) / mx : 0;
   }
-  return { Y: plane(width, height, Y), S: plane(width, height, S) };
+  return { Y: plane(width, height, Y), S: plane(width, height, S), top: Math.max(...gains) };
 }
 
 /**
- * The luminance from which a pixel is shine, from the skin of idx: SHINE_RATIO times its median
- * (a 4096-bin histogram up to `top`, the level of the photo's white), at least SHINE_FLOOR.
+ * The luminance from which a pixel is shine, from the skin of idx: SHINE_RATIO times its median,
+ * at least SHINE_FLOOR.
  */
-export function shineLevel(planes: ShinePlanes, idx: Int32Array, top: number): number {
-  return Math.max(SHINE_FLOOR, SHINE_RATIO * quantile(planes.Y, idx, 0.5, 0, top));
+export function shineLevel(planes: ShinePlanes, idx: Int32Array): number {
+  return Math.max(SHINE_FLOOR, SHINE_RATIO * quantile(planes.Y, idx, 0.5, 0, planes.top));
 }
 
 function ramp(v: number, lo: number, hi: number): number {
@@ -103,15 +103,11 @@ export function shineWeight(y: number, s: number, level: number): number {
  * by least squares to the pixels between its 10th and 75th percentiles (neither shine nor
  * shadow): how the light falls across the zone. Null when the fit is not determined.
  */
-function lightPlane(
-  planes: ShinePlanes,
-  idx: Int32Array,
-  top: number,
-): [number, number, number] | null {
+function lightPlane(planes: ShinePlanes, idx: Int32Array): [number, number, number] | null {
   const { Y } = planes;
   const w = Y.width;
-  const lo = quantile(Y, idx, 0.1, 0, top);
-  const hi = quantile(Y, idx, 0.75, 0, top);
+  const lo = quantile(Y, idx, 0.1, 0, planes.top);
+  const hi = quantile(Y, idx, 0.75, 0, planes.top);
   // Sums for the normal equations, about the zone's centre.
   let n = 0;
   let sx = 0;
@@ -159,14 +155,14 @@ function lightPlane(
  * to it is 1 (the plane's own level is that of the middle of the skin's luminances); without a
  * plane, the median.
  */
-export function shineShare(planes: ShinePlanes, idx: Int32Array, top: number): number {
+export function shineShare(planes: ShinePlanes, idx: Int32Array): number {
   if (idx.length === 0) return 0;
   const { Y, S } = planes;
   const w = Y.width;
-  const fit = lightPlane(planes, idx, top);
+  const fit = lightPlane(planes, idx);
   let sum = 0;
   if (!fit) {
-    const level = shineLevel(planes, idx, top);
+    const level = shineLevel(planes, idx);
     for (const i of idx) sum += shineWeight(Y.data[i]!, S.data[i]!, level);
     return (100 * sum) / idx.length;
   }

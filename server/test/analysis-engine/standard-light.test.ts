@@ -72,7 +72,7 @@ describe('planes under the standard light', () => {
       }
       const g = 1 / exposure;
       const planes = shinePlanes(px, w, 1, [g, g, g]);
-      return { share: shineShare(planes, idx, g), level: shineLevel(planes, idx, g) };
+      return { share: shineShare(planes, idx), level: shineLevel(planes, idx) };
     };
     const [dark, normal, bright] = [0.6, 0.8, 1].map(read);
     expect(normal!.share).toBeCloseTo(10, 0);
