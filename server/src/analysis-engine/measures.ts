@@ -704,14 +704,13 @@ export function measureView(
   // holds for diffuse light only, so specular pixels are left out of the colour measures (the
   // shine measures keep them).
   const halfShine = shinePlanes(half.rgb, hw, hh, light.gains);
-  // Against the skin of the whole face here: a zone of colour skin is not cut up by its shine.
-  const faceSkinC = Int32Array.from(
-    polygonPixels(
-      FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
-      hw,
-      hh,
-    ).filter((i) => maskC.skin[i] === 1),
+  const faceC = polygonPixels(
+    FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
+    hw,
+    hh,
   );
+  // Against the skin of the whole face here: a zone of colour skin is not cut up by its shine.
+  const faceSkinC = faceC.filter((i) => maskC.skin[i] === 1);
   dropSpecular(colourSkin, halfShine, shineLevel(halfShine, faceSkinC));
   // A pixel the photo clipped has lost its colour: a clipped red reads as less blood, which
   // would pull the face's redness baseline down, so redness leaves such pixels out.
@@ -804,11 +803,7 @@ export function measureView(
     if (zones.includes(z)) for (const i of zonePixels(halfMesh, z, hw, hh)) spotZones[i] = 1;
   }
   const reach = dilate(spotZones, hw, hh, Math.max(1, Math.round(BLOB_REACH_MM * pxMmC)));
-  const faceBlobSkin = polygonPixels(
-    FACE_OVAL.map((i) => halfMesh[i] ?? ([0, 0] as [number, number])),
-    hw,
-    hh,
-  ).filter((i) => blobSkin[i] === 1 && reach[i] === 1);
+  const faceBlobSkin = faceC.filter((i) => blobSkin[i] === 1 && reach[i] === 1);
   const spotThreshold = blobThreshold(spots, spotSkin, SPOT_CONTRAST);
   const lesionThreshold = blobThreshold(lesions, spotSkin, ACNE_CONTRAST);
   const pxMm2C = 4 * mmPerPx * mmPerPx;

@@ -12,7 +12,7 @@ import {
   type EngineResult,
   type EngineSubject,
 } from '../../src/analysis-engine/index.js';
-import { SRGB_TO_LINEAR, polygonPixels } from '../../src/analysis-engine/raster.js';
+import { SRGB_TO_LINEAR, polygonPixels, srgbEncode } from '../../src/analysis-engine/raster.js';
 import { Calibration, loadNorms, phototypeFromIta } from '../../src/analysis-engine/scoring.js';
 import { ZONE_POLYGONS, type ZoneKey } from '../../src/analysis-engine/zones.js';
 import {
@@ -345,9 +345,7 @@ describe('one story per analysis', () => {
         const g = 1 + (gain - 1) * t;
         for (let c = 0; c < 3; c++) {
           const lin = Math.min(1, SRGB_TO_LINEAR[rgb[3 * i + c]!]! * g);
-          rgb[3 * i + c] = Math.round(
-            255 * (lin <= 0.0031308 ? 12.92 * lin : 1.055 * lin ** (1 / 2.4) - 0.055),
-          );
+          rgb[3 * i + c] = Math.round(255 * srgbEncode(lin));
         }
       }
       const r = await engine.analyze({ front: await encode(p, rgb) }, subject);

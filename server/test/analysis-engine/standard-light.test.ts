@@ -4,11 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import { applyGains } from '../../src/analysis-engine/photometry.js';
 import { pigmentPlanes } from '../../src/analysis-engine/pigments.js';
-import { rgbToLab, rgbToLightness } from '../../src/analysis-engine/raster.js';
+import { rgbToLab, rgbToLightness, srgbEncode } from '../../src/analysis-engine/raster.js';
 import { shineLevel, shinePlanes, shineShare } from '../../src/analysis-engine/shine.js';
 
-const encode = (c: number): number =>
-  Math.round(255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * Math.min(1, c) ** (1 / 2.4) - 0.055));
+const encode = (c: number): number => Math.round(255 * srgbEncode(Math.min(1, c)));
 
 /** One skin colour (linear 1 : 0.6 : 0.4) under ever more light, one pixel each. */
 function skinStrip(): Uint8Array {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { normalisePhoto } from '../../src/analyses/photos.js';
 import { FaceDetector } from '../../src/analysis-engine/detector.js';
-import { SRGB_TO_LINEAR } from '../../src/analysis-engine/raster.js';
+import { SRGB_TO_LINEAR, srgbEncode } from '../../src/analysis-engine/raster.js';
 
 export const FACES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/faces');
 
@@ -97,7 +97,7 @@ export function withGains(p: Pixels, gains: [number, number, number]): Buffer {
     const t = new Uint8Array(256);
     for (let v = 0; v < 256; v++) {
       const c = Math.min(1, SRGB_TO_LINEAR[v]! * g);
-      t[v] = Math.round(255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055));
+      t[v] = Math.round(255 * srgbEncode(c));
     }
     return t;
   });
