@@ -2,7 +2,8 @@
 // white balance, compression, shifts, sizes, mirror): prints, per variant and portrait, the
 // change of the overall score and of every metric, and the phototype, against the photo as
 // stored. Run: npx tsx bench/analysis/engine-variants.ts [grace|astronaut|path/to/photo.jpg|
-// native:astronaut.png] (native: the fixture at a phone portrait's size and pixel noise).
+// native:astronaut.png|darker:2:grace_hopper.jpg] (native: the fixture at a phone portrait's
+// size and pixel noise; darker:D: its skin darkened by melanin density D in the same light).
 import {
   EngineRefusal,
   createLocalEngine,
@@ -12,7 +13,10 @@ import {
   FILE_VARIANTS,
   LIGHT_VARIANTS,
   atNativeDetail,
+  encode,
   loadFixture,
+  photoOf,
+  withDarkerSkin,
 } from '../../server/test/analysis-engine/variants.js';
 
 const engine = createLocalEngine();
@@ -21,14 +25,19 @@ const variants = [...LIGHT_VARIANTS, ...FILE_VARIANTS];
 
 const only = process.argv[2];
 const names =
-  only?.includes('/') || only?.startsWith('native:')
+  only?.includes('/') || only?.startsWith('native:') || only?.startsWith('darker:')
     ? [only]
     : ['grace_hopper.jpg', 'astronaut.png'].filter((n) => !only || n.startsWith(only));
 const keys = (r: EngineResult) => r.metrics.map((m) => m.metric.slice(0, 5));
 for (const name of names) {
+  const darker = /^darker:([\d.]+):(.+)$/.exec(name);
   const p = name.startsWith('native:')
     ? await atNativeDetail(name.slice('native:'.length))
-    : await loadFixture(name, false);
+    : darker
+      ? await loadFixture(darker[2]!).then(async (f) =>
+          photoOf(name, await encode(f, withDarkerSkin(f, Number(darker[1]))), false),
+        )
+      : await loadFixture(name, false);
   const base = await engine.analyze({ front: p.jpeg }, subject);
   console.log(`\n${name}: overall ${base.overall_score}, phototype ${base.fitzpatrick}`);
   console.log(

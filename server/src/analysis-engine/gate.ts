@@ -12,15 +12,18 @@ import { FACE_OVAL, JAW_LINE } from './zones.js';
 export const POSE_LIMITS = { refuse: 15, warn: 8 } as const;
 /** Face width (cheekbone to cheekbone) in the photo's own detail, pixels. */
 export const FACE_SIZE_LIMITS = { refuse: 40, warn: 100 } as const;
-/** Median L* of the skin as taken. */
-const DARK_LIMITS = { refuse: 22, warn: 32 } as const;
 /**
- * Exposure gain beyond which a photo whose skin is also below the warning limit is refused as
- * too dark: the scene needed more than six times its light, which a phone's automatic exposure
- * leaves only in very poor light (the skin alone would not say it, since very dark skin in good
- * light is darker than light skin in poor light).
+ * Light, from how many times too dark the scene was taken (its grey-world gain) and the median L*
+ * of the skin as taken. The skin alone does not say the light was poor: very dark skin in good
+ * light is darker than light skin in poor light. So a photo is refused as too dark when its scene
+ * needed more than `refuseGain` times its light (a phone's automatic exposure leaves that only
+ * in very poor light) with the skin below `dim`, and warned from `warnGain` (a stop under).
+ * Whatever the scene, skin below `floor` leaves the measures too few of the photo's levels (L* 12
+ * is about level 31 of 255), and skin below `shadow` in a well-lit scene is a face in its own
+ * shadow (lit from behind, or very dark skin against a bright background): measured, with advice
+ * to light it from the front.
  */
-const DARK_GAIN = 6;
+const DARK_LIMITS = { floor: 12, shadow: 22, dim: 32, refuseGain: 6, warnGain: 2 } as const;
 /** Share of the skin clipped to white. */
 const CLIPPED_LIMITS = { refuse: 0.3, warn: 0.1 } as const;
 /** Colour cast of the light, ln(strongest channel / weakest) of the corrected illuminant. */
@@ -272,7 +275,7 @@ export interface GateMeasures {
   effectiveWidth: number;
   blur: number;
   skinLightness: number;
-  /** How many times too dark the photo was taken (the exposure gain of the standard light). */
+  /** How many times too dark the scene was taken (`Photometry.sceneExposure`). */
   exposure: number;
   clipped: number;
   cast: number;
@@ -303,7 +306,7 @@ export async function gateMeasures(input: GateInput): Promise<GateMeasures> {
     effectiveWidth: fw / factor,
     blur: await blurOf(rgb, width, height, mesh),
     skinLightness: input.photometry.skinLightness,
-    exposure: input.photometry.exposure,
+    exposure: input.photometry.sceneExposure,
     clipped: input.photometry.clipped,
     cast: input.photometry.cast * input.photometry.castCorrected,
   };
@@ -354,15 +357,17 @@ export function judge(label: string, m: GateMeasures): GateFindings {
       `Tu cara sale pequeña en ${label}; acércate un poco la próxima vez para ver más detalle.`,
     );
   }
-  if (
-    m.skinLightness < DARK_LIMITS.refuse ||
-    (m.skinLightness < DARK_LIMITS.warn && m.exposure > DARK_GAIN)
-  ) {
+  const dim = m.skinLightness < DARK_LIMITS.dim;
+  if (m.skinLightness < DARK_LIMITS.floor || (dim && m.exposure > DARK_LIMITS.refuseGain)) {
     refusals.push(
       `Hay poca luz en ${label}. Busca una luz más intensa y uniforme, por ejemplo frente a una ventana, y repite la foto.`,
     );
-  } else if (m.skinLightness < DARK_LIMITS.warn) {
+  } else if (dim && m.exposure > DARK_LIMITS.warnGain) {
     warnings.push(`Hay poca luz en ${label}; con más luz la medida es más precisa.`);
+  } else if (m.skinLightness < DARK_LIMITS.shadow) {
+    warnings.push(
+      `Tu cara sale oscura en ${label}; la próxima vez ilumínala de frente, por ejemplo mirando hacia una ventana.`,
+    );
   }
   if (m.clipped > CLIPPED_LIMITS.refuse) {
     refusals.push(

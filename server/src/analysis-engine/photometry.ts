@@ -58,6 +58,11 @@ export interface Photometry {
   balance: [number, number, number];
   /** The exposure part alone (the photo was this many times too dark). */
   exposure: number;
+  /**
+   * The exposure the scene alone asked for (grey world, before the skin's band held it): how
+   * many times too dark the photo was taken, whatever the colour of the skin in it.
+   */
+  sceneExposure: number;
   /** Share (0..1) of the scene's estimated colour cast that was corrected. */
   castCorrected: number;
   /** Strength of the colour cast: ln(max channel / min channel) of the illuminant estimate. */
@@ -345,7 +350,8 @@ export function estimatePhotometry(
         0.0722 * balance[2] * scene[2]) /
       sceneCount
     : SCENE_GREY;
-  let exposure = meanY > 0 ? SCENE_GREY / meanY : 1;
+  const sceneExposure = meanY > 0 ? SCENE_GREY / meanY : 1;
+  let exposure = sceneExposure;
   const skinY =
     0.2126 * skinColour[0] * balance[0] +
     0.7152 * skinColour[1] * balance[1] +
@@ -361,6 +367,7 @@ export function estimatePhotometry(
     gains: [balance[0] * exposure, balance[1] * exposure, balance[2] * exposure],
     balance,
     exposure,
+    sceneExposure,
     castCorrected: t,
     cast,
     skinLightness,

@@ -22,6 +22,7 @@ import {
   atNativeDetail,
   encode,
   loadFixture,
+  withDarkerSkin,
   withGains,
   type FixturePhoto,
 } from './variants.js';
@@ -208,6 +209,30 @@ describe('the capture gate', () => {
     expect(await refusalOf(engine.analyze({ front: grace.jpeg, right: dark }, subject))).toMatch(
       /^Hay poca luz en la foto del perfil derecho/,
     );
+  });
+
+  it('measures darker skin in good light, and refuses it in poor light', async () => {
+    // Skin darkened by a medium and by a dark-brown skin's melanin, the scene's light unchanged:
+    // the dark-brown skin is L* 20 to 23 as taken, below what used to be refused as poor light.
+    for (const p of photos()) {
+      const types = [base.get(p.name)!.fitzpatrick];
+      for (const density of [1, 2]) {
+        const rgb = withDarkerSkin(p, density);
+        const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
+        expect(
+          r.capture_warnings.filter((w) => /poca luz/.test(w)),
+          p.name,
+        ).toEqual([]);
+        types.push(r.fitzpatrick);
+        const dim = encode(p, withGains({ ...p, rgb }, [0.1, 0.1, 0.1]));
+        expect(await refusalOf(engine.analyze({ front: await dim }, subject))).toMatch(
+          /^Hay poca luz en la foto de frente/,
+        );
+      }
+      expect(types[1], p.name).toBeGreaterThan(types[0]!);
+      expect(types[2], p.name).toBeGreaterThanOrEqual(types[1]!);
+      expect(types[2], p.name).toBeGreaterThanOrEqual(5);
+    }
   });
 
   it('passes ordinary photos, warning about mild problems in Spanish', async () => {

@@ -6,7 +6,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { normalisePhoto } from '../../src/analyses/photos.js';
 import { FaceDetector } from '../../src/analysis-engine/detector.js';
-import { SRGB_TO_LINEAR, srgbEncode } from '../../src/analysis-engine/raster.js';
+import { SRGB_TO_LINEAR, polygonPixels, srgbEncode } from '../../src/analysis-engine/raster.js';
+import { FACE_OVAL } from '../../src/analysis-engine/zones.js';
 
 export const FACES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/faces');
 
@@ -103,6 +104,59 @@ export function withGains(p: Pixels, gains: [number, number, number]): Buffer {
   });
   const out = Buffer.from(p.rgb);
   for (let i = 0; i < out.length; i++) out[i] = tables[i % 3]![out[i]!]!;
+  return out;
+}
+
+/**
+ * The same person with darker skin in the same light: on the face and the neck below it (a soft
+ * mask from the mesh), each linear channel is multiplied by exp(−density · OD), OD the optical
+ * density per unit of melanin in R, G and B that light and dark-brown skins' reflectance spectra
+ * differ by (about 1.1 : 1.5 : 1.76). Density 1 takes a light skin to a medium brown, 2 to a dark
+ * brown. The background, hair and clothes keep their light, so the scene's exposure is the same.
+ * Needs the photo's mesh.
+ */
+export function withDarkerSkin(p: FixturePhoto, density: number): Buffer {
+  const { width: w, height: h } = p;
+  const oval = FACE_OVAL.map((i) => p.mesh[i]!);
+  const xs = oval.map((q) => q[0]);
+  const ys = oval.map((q) => q[1]);
+  const [left, right] = [Math.min(...xs), Math.max(...xs)];
+  const [top, bottom] = [Math.min(...ys), Math.max(...ys)];
+  let mask = new Float32Array(w * h);
+  for (const i of polygonPixels(oval, w, h)) mask[i] = 1;
+  // The neck: a band a third of the face wide either side of its middle, from the chin down.
+  const mid = (left + right) / 2;
+  const neck = (right - left) / 3;
+  for (let y = Math.ceil(bottom - 0.15 * (bottom - top)); y < h; y++) {
+    for (let x = Math.max(0, Math.ceil(mid - neck)); x <= Math.min(w - 1, mid + neck); x++) {
+      mask[y * w + x] = 1;
+    }
+  }
+  // Soft edges: two box blurs across and two down, each about a 60th of the face wide.
+  const r = Math.max(1, Math.round((right - left) / 60));
+  for (let pass = 0; pass < 4; pass++) {
+    const across = pass % 2 === 0;
+    const out = new Float32Array(w * h);
+    const [n, m] = across ? [h, w] : [w, h];
+    for (let a = 0; a < n; a++) {
+      const at = (b: number) => (across ? a * w + b : b * w + a);
+      let sum = 0;
+      for (let b = -r; b <= r; b++) sum += mask[at(Math.min(m - 1, Math.max(0, b)))]!;
+      for (let b = 0; b < m; b++) {
+        out[at(b)] = sum / (2 * r + 1);
+        sum += mask[at(Math.min(m - 1, b + r + 1))]! - mask[at(Math.max(0, b - r))]!;
+      }
+    }
+    mask = out;
+  }
+  const od = [1.1, 1.5, 1.76];
+  const out = Buffer.from(p.rgb);
+  for (let i = 0; i < w * h; i++) {
+    for (let c = 0; c < 3; c++) {
+      const lin = SRGB_TO_LINEAR[out[3 * i + c]!]! * Math.exp(-density * mask[i]! * od[c]!);
+      out[3 * i + c] = Math.round(255 * srgbEncode(lin));
+    }
+  }
   return out;
 }
 
