@@ -52,7 +52,7 @@ import { MIRRORED_ZONES, type ZoneKey } from './zones.js';
 export type { View } from './views.js';
 export { visibleSide } from './views.js';
 
-export const ENGINE_VERSION_BASE = 'lumira-local-2.4.0';
+export const ENGINE_VERSION_BASE = 'lumira-local-2.5.0';
 
 export interface EngineInput {
   front: Buffer;
@@ -487,7 +487,8 @@ class LocalEngine implements AnalysisEngine {
       pigmentation: 100 - byKey('pigmentation').score,
       wrinkling: Math.round(100 - (byKey('wrinkles').score + byKey('elasticity').score) / 2),
       acne_prone: 100 - byKey('acne').score,
-      dark_circles: cal.darkCircles(sex, cheeks - under),
+      // As a contrast of the front photo's skin (CONTRAST_SKIN_L), not of its own lightness.
+      dark_circles: cal.darkCircles(sex, (cheeks - under) * front.measures.contrast),
     };
     const code =
       (axes.oiliness >= 50 ? 'O' : 'D') +

@@ -53,6 +53,7 @@ import {
   rgbToLab,
   rgbToLightness,
   std,
+  scaleInPlace,
   subtractInPlace,
 } from './raster.js';
 import {
@@ -231,6 +232,11 @@ export interface ViewMeasures {
   skinShare: Partial<Record<ZoneKey, number>>;
   /** Broad-ridge (fold) index of the jaw band of each side measured on this photo. */
   jaw: Partial<Record<JawSide, number>>;
+  /**
+   * The factor that brings this photo's lightness contrasts to those of skin of L* CONTRAST_SKIN_L
+   * (`contrastScale`): relief, evenness and the under-eye darkening are read through it.
+   */
+  contrast: number;
   /** Only for the front photo. */
   front: FrontExtras | null;
 }
@@ -374,6 +380,24 @@ export function skinReference(
       ) / 1.35,
   };
   return ref;
+}
+
+/**
+ * The L* of the skin at which lightness contrasts are read. A fold, a pore or an uneven light is a
+ * ratio of light (a shading or a shadow), and CIELAB L* turns a ratio into a difference that grows
+ * with the skin's own lightness: dL* = (L* + 16) / 3 · d ln Y. Read in plain L*, the same lines
+ * on a darker skin were fainter lines: the older test portrait, its skin darkened by a dark-brown
+ * skin's melanin, had its wrinkle score go from 15 to 61. 70 lies between the two test
+ * portraits' skins in the standard light (L* 67 and 75), whose numbers move little by it.
+ */
+export const CONTRAST_SKIN_L = 70;
+
+/**
+ * The factor that turns L* differences (and a*, b* ones, which scale alike with the light) on skin
+ * of median L* `skinL` into those on skin of CONTRAST_SKIN_L.
+ */
+export function contrastScale(skinL: number): number {
+  return (CONTRAST_SKIN_L + 16) / Math.max(1, skinL + 16);
 }
 
 /** Strongest edge of skin (its own folds, spots and pores), in L* units per millimetre. */
@@ -560,7 +584,10 @@ const CHROMA_SIGMA_MM = 1.05;
  * Measures the given zones of one photo, already brought to the standard light. The relief and
  * shine measures (pores, wrinkles, texture, sebum) are taken at the working size, the colour
  * measures and the broad folds at half of it (about 0.6 mm per pixel), where the result does not
- * depend on the finer pixels and a quarter of the work is left. Over each zone's skin pixels:
+ * depend on the finer pixels and a quarter of the work is left. Lightness and colour contrasts
+ * (pores, wrinkles, elasticity, skin tone, glow, texture, and the under-eye darkening) are read
+ * as on skin of L* CONTRAST_SKIN_L (`contrastScale`), so that a darker or lighter skin with the
+ * same relief reads the same. Over each zone's skin pixels:
  *
  * pores        visible pores per cm²: dark blobs of the L* band-pass (DoG σ 0.2 → 0.32 mm, never
  *              finer than the source photo's pixel) at least PORE_CONTRAST deep and 0.04–1.2 mm²
@@ -677,7 +704,24 @@ export function measureView(
   // The reference skin: on a side photo only the zones it shows.
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
   const ref = skinReference(halfMesh, Lc, ac, bc, refZones.length ? refZones : zones);
-  const maskC = skinMask(Lc, ac, bc, ref, 2 * mmPerPx);
+  // The contrast measures, and the skin mask's tests of darkness, edges and colour, read
+  // differences as on skin of CONTRAST_SKIN_L. The full-size lightness is theirs alone; the
+  // half-size planes also give the zones' colours (phototype, personal colour), which keep theirs.
+  const contrast = contrastScale(ref.L);
+  scaleInPlace(L, contrast);
+  const [Lrel, aRel, bRel] = [Lc, ac, bc].map((p) => scaleInPlace(gaussian(p, 0), contrast)) as [
+    Plane,
+    Plane,
+    Plane,
+  ];
+  const refRel = {
+    L: ref.L * contrast,
+    a: ref.a * contrast,
+    b: ref.b * contrast,
+    sL: ref.sL * contrast,
+    sC: ref.sC * contrast,
+  };
+  const maskC = skinMask(Lrel, aRel, bRel, refRel, 2 * mmPerPx);
   // The skin of the colour measures (shine is taken out of it below).
   const colourSkin = Uint8Array.from(maskC.skin);
   // The mask at the working size: each pixel takes its half-size pixel's verdict.
@@ -795,7 +839,7 @@ export function measureView(
       .flatMap((z) => Array.from(zonePixels(halfMesh, z, hw, hh)))
       .filter((i) => blobSkin[i] === 1),
   );
-  const folds = frangiDark(gaussian(Lc, foldSigma), foldSigma, FOLD_C);
+  const folds = frangiDark(gaussian(Lrel, foldSigma), foldSigma, FOLD_C);
   // Blobs are cut on the skin of the face within BLOB_REACH_MM of the zones where they are
   // sought: far enough for a crease or a rim crossing a zone's edge to be seen as the line it is.
   const spotZones = new Uint8Array(hw * hh);
@@ -844,11 +888,11 @@ export function measureView(
     ),
     unclipped,
     Lmid: subtractInPlace(
-      gaussian(Lc, DETAIL_SIGMA_MM * pxMmC),
-      gaussian(Lc, SHADE_SIGMA_MM * pxMmC),
+      gaussian(Lrel, DETAIL_SIGMA_MM * pxMmC),
+      gaussian(Lrel, SHADE_SIGMA_MM * pxMmC),
     ),
-    a2: gaussian(ac, CHROMA_SIGMA_MM * pxMmC),
-    b2: gaussian(bc, CHROMA_SIGMA_MM * pxMmC),
+    a2: gaussian(aRel, CHROMA_SIGMA_MM * pxMmC),
+    b2: gaussian(bRel, CHROMA_SIGMA_MM * pxMmC),
     pxMm2: pxMm2C,
   };
 
@@ -858,6 +902,7 @@ export function measureView(
     figures: {},
     skinShare: {},
     jaw: {},
+    contrast,
     front: null,
   };
   /**

@@ -285,6 +285,13 @@ export function gaussian(src: Plane, sigma: number): Plane {
   return plane(w, h, out);
 }
 
+/** a × k pixel by pixel, written into a (for a plane no one else holds). */
+export function scaleInPlace(a: Plane, k: number): Plane {
+  const d = a.data;
+  for (let i = 0; i < d.length; i++) d[i] = d[i]! * k;
+  return a;
+}
+
 /** a − b pixel by pixel, written into a (for a plane no one else holds). */
 export function subtractInPlace(a: Plane, b: Plane): Plane {
   const d = a.data;
