@@ -6,6 +6,7 @@
 import sharp from '../images.js';
 import { faceFrame } from './measures.js';
 import type { Photometry } from './photometry.js';
+import { polygonPixels } from './raster.js';
 import { FACE_OVAL, JAW_LINE } from './zones.js';
 
 /** Head turn (yaw) and tilt (roll), degrees: refused beyond, warned beyond the milder limit. */
@@ -127,9 +128,16 @@ function ovalBox(mesh: ReadonlyArray<readonly [number, number]>, width: number, 
  * enlarging it back loses the detail finer than f pixels; a photo enlarged k times has none below
  * k pixels, so the loss at f = 1.5 against the loss at f = 24 falls roughly as 1 / k. On faces
  * at their native detail the ratio is about 0.09 (measured on portraits shrunk to a face 200 to
- * 600 px wide); the estimate is that ratio over the photo's, never below 1.
+ * 600 px wide; over the inner oval that `inside` marks, 0.08 to 0.12 on the test portraits and
+ * their native-detail versions, light or darkened); the estimate is that ratio over the photo's,
+ * never below 1. Only the pixels `inside` marks, when given, are counted.
  */
-export async function enlargement(grey: Buffer, w: number, h: number): Promise<number> {
+export async function enlargement(
+  grey: Buffer,
+  w: number,
+  h: number,
+  inside?: Uint8Array,
+): Promise<number> {
   const roundTrip = async (f: number): Promise<number> => {
     const sw = Math.max(4, Math.round(w / f));
     const sh = Math.max(4, Math.round(h / f));
@@ -145,8 +153,13 @@ export async function enlargement(grey: Buffer, w: number, h: number): Promise<n
       .raw()
       .toBuffer();
     let s = 0;
-    for (let i = 0; i < grey.length; i++) s += (grey[i]! - back[i]!) ** 2;
-    return s / grey.length;
+    let n = 0;
+    for (let i = 0; i < grey.length; i++) {
+      if (inside && !inside[i]) continue;
+      s += (grey[i]! - back[i]!) ** 2;
+      n++;
+    }
+    return n ? s / n : 0;
   };
   const [fine, coarse] = await Promise.all([roundTrip(1.5), roundTrip(24)]);
   if (coarse <= 0) return 1;
@@ -168,6 +181,9 @@ export function detailEnlargement(estimate: number): number {
 const NATIVE_SCATTER = 1.5;
 
 const BLUR_WIDTH = 120;
+
+/** Share of the face oval (about its middle) whose pixels the enlargement test reads. */
+const INNER_OVAL = 0.85;
 
 /** Fine over coarse round-trip loss of a face at its native detail. */
 const NATIVE_DETAIL = 0.09;
@@ -296,7 +312,22 @@ export async function gateMeasures(input: GateInput): Promise<GateMeasures> {
     .raw()
     .toBuffer();
   // Shrinking to the cap already removed part of an enlargement: what is left is measured.
-  const factor = detailEnlargement(Math.max(1, (await enlargement(grey, gw, gh)) / cap));
+  // Over the face's own pixels only (its oval drawn 0.85 times its size about its middle): the
+  // background's edge against the face would count the skin's own lightness in, and a darker skin,
+  // whose detail is fainter against the same background, read as enlarged.
+  const oval = FACE_OVAL.map((i) => mesh[i] ?? ([0, 0] as const));
+  const cx = oval.reduce((s, q) => s + q[0], 0) / oval.length;
+  const cy = oval.reduce((s, q) => s + q[1], 0) / oval.length;
+  const inner = oval.map(
+    ([x, y]) =>
+      [
+        ((cx + INNER_OVAL * (x - cx) - box.left) * gw) / box.width,
+        ((cy + INNER_OVAL * (y - cy) - box.top) * gh) / box.height,
+      ] as [number, number],
+  );
+  const inside = new Uint8Array(gw * gh);
+  for (const i of polygonPixels(inner, gw, gh)) inside[i] = 1;
+  const factor = detailEnlargement(Math.max(1, (await enlargement(grey, gw, gh, inside)) / cap));
   const fw = faceWidth(mesh);
   return {
     pose: input.isFront ? poseOf(mesh, input.depth) : null,

@@ -12,6 +12,8 @@ import {
   type EngineResult,
   type EngineSubject,
 } from '../../src/analysis-engine/index.js';
+import { gateMeasures } from '../../src/analysis-engine/gate.js';
+import type { Photometry } from '../../src/analysis-engine/photometry.js';
 import { SRGB_TO_LINEAR, polygonPixels, srgbEncode } from '../../src/analysis-engine/raster.js';
 import { Calibration, loadNorms, phototypeFromIta } from '../../src/analysis-engine/scoring.js';
 import { ZONE_POLYGONS, type ZoneKey } from '../../src/analysis-engine/zones.js';
@@ -257,6 +259,26 @@ describe('the capture gate', () => {
       expect(types[2], p.name).toBeGreaterThanOrEqual(types[1]!);
       expect(types[2], p.name).toBeGreaterThanOrEqual(5);
     }
+  });
+
+  it('reads a darker face at the same detail as a lighter one', async () => {
+    // The younger portrait at its native detail, its skin darkened to a dark brown: against the
+    // same bright background its fainter detail read 2.4 times enlarged.
+    const p = native.find((n) => n.name.startsWith('astronaut'))!;
+    const photometry = { skinLightness: 50, sceneExposure: 1 } as Photometry;
+    const read = async (rgb: Buffer) =>
+      (
+        await gateMeasures({
+          ...p,
+          rgb,
+          label: 'la foto de frente',
+          isFront: false,
+          depth: [],
+          photometry,
+        })
+      ).enlargement;
+    expect(await read(p.rgb)).toBeLessThan(1.2);
+    expect(await read(withDarkerSkin(p, 2))).toBeLessThan(1.2);
   });
 
   it('passes ordinary photos, warning about mild problems in Spanish', async () => {
