@@ -5,7 +5,7 @@
 // gives the same picture in two analyses and two people's maps can be compared.
 import sharp from '../images.js';
 import { gainTables, REFERENCE_ZONES } from './photometry.js';
-import { PIGMENT_INVERSE } from './pigments.js';
+import { HAEMOGLOBIN_RANGE, PIGMENT_INVERSE } from './pigments.js';
 import { OPTICAL_DENSITY, plane, polygonPixels, quantile } from './raster.js';
 import type { FilterKey } from './texts.js';
 import { ZONE_POLYGONS } from './zones.js';
@@ -270,5 +270,5 @@ function haemoglobinQuantile(
   }
   const all = new Int32Array(count);
   for (let i = 0; i < count; i++) all[i] = i;
-  return quantile(plane(count, 1, values), all, q, -1, 2);
+  return quantile(plane(count, 1, values), all, q, HAEMOGLOBIN_RANGE.lo, HAEMOGLOBIN_RANGE.hi);
 }

@@ -29,7 +29,7 @@
 //   bright (high HSV value) and unsaturated (low HSV saturation).
 // - ITA°: Chardon, Cretois and Hourseau 1991, "Skin colour typology and suntanning pathways",
 //   Int. J. Cosmet. Sci. 13; ITA° = atan((L* − 50) / b*) · 180 / π.
-import { pigmentPlanes } from './pigments.js';
+import { HAEMOGLOBIN_RANGE, pigmentPlanes } from './pigments.js';
 import { REFERENCE_ZONES } from './photometry.js';
 import { dropSpecular, shineLevel, shinePlanes, shineShare, type ShinePlanes } from './shine.js';
 import {
@@ -883,8 +883,8 @@ export function measureView(
       hbSmooth,
       Int32Array.from(refSkinC.filter((i) => unclipped[i] === 1)),
       0.15,
-      -1,
-      2,
+      HAEMOGLOBIN_RANGE.lo,
+      HAEMOGLOBIN_RANGE.hi,
     ),
     unclipped,
     Lmid: subtractInPlace(

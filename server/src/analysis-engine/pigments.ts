@@ -10,6 +10,15 @@ export const MELANIN = [0.4143, 0.357, 0.8372] as const;
 export const HAEMOGLOBIN = [0.2988, 0.6838, 0.6657] as const;
 
 /**
+ * Haemoglobin densities the histograms of the face's baseline cover. A darker skin's melanin
+ * raises the haemoglobin density too (the two vectors are not orthogonal, and melanin's spectrum
+ * is not exactly its vector): the older test portrait's 15th percentile is 1.4, and 2.5 with a
+ * medium-brown skin's melanin added, which a range held to 2 clipped, reading every pixel above
+ * the clipped baseline as blood.
+ */
+export const HAEMOGLOBIN_RANGE = { lo: -4, hi: 8 } as const;
+
+/**
  * Inverse of the 3×3 matrix whose columns are melanin, haemoglobin and shading (1, 1, 1), row
  * by row: melanin, haemoglobin, shading.
  */

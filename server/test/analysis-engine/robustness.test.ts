@@ -163,6 +163,22 @@ describe('darker skin in the same light', () => {
       }
     }
   });
+
+  it('reads the same redness, against a baseline that follows the darker skin', async () => {
+    // Melanin raises the haemoglobin density too: the older portrait's baseline went from 1.4 to
+    // 2.5 and 3.6, past the 2 its histogram used to be held to.
+    for (const p of photos()) {
+      const b = base.get(p.name)!;
+      for (const density of [1, 2]) {
+        const rgb = withDarkerSkin(p, density);
+        const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
+        expect(
+          Math.abs(metric(r, 'redness').score - metric(b, 'redness').score),
+          `${p.name} at ${density}`,
+        ).toBeLessThanOrEqual(4);
+      }
+    }
+  });
 });
 
 describe('the capture gate', () => {
