@@ -397,7 +397,7 @@ export function judge(label: string, m: GateMeasures): GateFindings {
     warnings.push(`Hay poca luz en ${label}; con más luz la medida es más precisa.`);
   } else if (m.skinLightness < DARK_LIMITS.shadow) {
     warnings.push(
-      `Tu cara sale oscura en ${label}; la próxima vez ilumínala de frente, por ejemplo mirando hacia una ventana.`,
+      `Tu cara queda en sombra en ${label}; la próxima vez ponte de frente a una ventana o a una luz suave.`,
     );
   }
   if (m.clipped > CLIPPED_LIMITS.refuse) {
