@@ -312,9 +312,9 @@ export async function gateMeasures(input: GateInput): Promise<GateMeasures> {
     .raw()
     .toBuffer();
   // Shrinking to the cap already removed part of an enlargement: what is left is measured.
-  // Over the face's own pixels only (its oval drawn 0.85 times its size about its middle): the
-  // background's edge against the face would count the skin's own lightness in, and a darker skin,
-  // whose detail is fainter against the same background, read as enlarged.
+  // Over the face's own pixels only (its oval drawn INNER_OVAL times its size about its middle):
+  // the background's edge against the face would count the skin's own lightness in, and a darker
+  // skin, whose detail is fainter against the same background, read as enlarged.
   const oval = FACE_OVAL.map((i) => mesh[i] ?? ([0, 0] as const));
   const cx = oval.reduce((s, q) => s + q[0], 0) / oval.length;
   const cy = oval.reduce((s, q) => s + q[1], 0) / oval.length;
