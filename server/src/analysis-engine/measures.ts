@@ -54,6 +54,7 @@ import {
   rgbToLightness,
   std,
   scaleInPlace,
+  scaled,
   subtractInPlace,
 } from './raster.js';
 import {
@@ -386,9 +387,9 @@ export function skinReference(
  * The L* of the skin at which lightness contrasts are read. A fold, a pore or an uneven light is a
  * ratio of light (a shading or a shadow), and CIELAB L* turns a ratio into a difference that grows
  * with the skin's own lightness: dL* = (L* + 16) / 3 · d ln Y. Read in plain L*, the same lines
- * on a darker skin were fainter lines: the older test portrait, its skin darkened by a dark-brown
- * skin's melanin, had its wrinkle score go from 15 to 61. 70 lies between the two test
- * portraits' skins in the standard light (L* 67 and 75), whose numbers move little by it.
+ * on a darker skin were fainter lines: the older test portrait, its skin darkened by a
+ * medium-brown skin's melanin, had its wrinkle score go from 15 to 36. 70 lies between the two
+ * test portraits' skins in the standard light (L* 67 and 75), whose numbers move little by it.
  */
 export const CONTRAST_SKIN_L = 70;
 
@@ -709,11 +710,7 @@ export function measureView(
   // half-size planes also give the zones' colours (phototype, personal colour), which keep theirs.
   const contrast = contrastScale(ref.L);
   scaleInPlace(L, contrast);
-  const [Lrel, aRel, bRel] = [Lc, ac, bc].map((p) => scaleInPlace(gaussian(p, 0), contrast)) as [
-    Plane,
-    Plane,
-    Plane,
-  ];
+  const [Lrel, aRel, bRel] = [scaled(Lc, contrast), scaled(ac, contrast), scaled(bc, contrast)];
   const refRel = {
     L: ref.L * contrast,
     a: ref.a * contrast,

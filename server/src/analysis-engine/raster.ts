@@ -285,6 +285,13 @@ export function gaussian(src: Plane, sigma: number): Plane {
   return plane(w, h, out);
 }
 
+/** A new plane: a × k pixel by pixel. */
+export function scaled(a: Plane, k: number): Plane {
+  const out = new Float32Array(a.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = a.data[i]! * k;
+  return plane(a.width, a.height, out);
+}
+
 /** a × k pixel by pixel, written into a (for a plane no one else holds). */
 export function scaleInPlace(a: Plane, k: number): Plane {
   const d = a.data;

@@ -150,7 +150,7 @@ describe('darker skin in the same light', () => {
   it('reads the same relief and evenness', async () => {
     // Lightness contrasts are read as on one skin lightness: a fold is a ratio of light, which
     // L* on a darker skin would draw fainter (on the older portrait darkened so, wrinkles read
-    // 37 instead of 15 and skin tone 56 instead of 41). What is left is the darkened brows, lashes
+    // 36 instead of 15 and skin tone 56 instead of 41). What is left is the darkened brows, lashes
     // and glasses frames, which the skin mask and the line filters see otherwise.
     for (const p of photos()) {
       const b = base.get(p.name)!;

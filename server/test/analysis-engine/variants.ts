@@ -6,7 +6,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { normalisePhoto } from '../../src/analyses/photos.js';
 import { FaceDetector } from '../../src/analysis-engine/detector.js';
-import { SRGB_TO_LINEAR, polygonPixels, srgbEncode } from '../../src/analysis-engine/raster.js';
+import {
+  SRGB_TO_LINEAR,
+  gaussian,
+  plane,
+  polygonPixels,
+  srgbEncode,
+} from '../../src/analysis-engine/raster.js';
 import { FACE_OVAL } from '../../src/analysis-engine/zones.js';
 
 export const FACES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/faces');
@@ -122,33 +128,18 @@ export function withDarkerSkin(p: FixturePhoto, density: number): Buffer {
   const ys = oval.map((q) => q[1]);
   const [left, right] = [Math.min(...xs), Math.max(...xs)];
   const [top, bottom] = [Math.min(...ys), Math.max(...ys)];
-  let mask = new Float32Array(w * h);
-  for (const i of polygonPixels(oval, w, h)) mask[i] = 1;
+  const inFace = new Float32Array(w * h);
+  for (const i of polygonPixels(oval, w, h)) inFace[i] = 1;
   // The neck: a band a third of the face wide either side of its middle, from the chin down.
   const mid = (left + right) / 2;
   const neck = (right - left) / 3;
   for (let y = Math.ceil(bottom - 0.15 * (bottom - top)); y < h; y++) {
     for (let x = Math.max(0, Math.ceil(mid - neck)); x <= Math.min(w - 1, mid + neck); x++) {
-      mask[y * w + x] = 1;
+      inFace[y * w + x] = 1;
     }
   }
-  // Soft edges: two box blurs across and two down, each about a 60th of the face wide.
-  const r = Math.max(1, Math.round((right - left) / 60));
-  for (let pass = 0; pass < 4; pass++) {
-    const across = pass % 2 === 0;
-    const out = new Float32Array(w * h);
-    const [n, m] = across ? [h, w] : [w, h];
-    for (let a = 0; a < n; a++) {
-      const at = (b: number) => (across ? a * w + b : b * w + a);
-      let sum = 0;
-      for (let b = -r; b <= r; b++) sum += mask[at(Math.min(m - 1, Math.max(0, b)))]!;
-      for (let b = 0; b < m; b++) {
-        out[at(b)] = sum / (2 * r + 1);
-        sum += mask[at(Math.min(m - 1, b + r + 1))]! - mask[at(Math.max(0, b - r))]!;
-      }
-    }
-    mask = out;
-  }
+  // Soft edges, about a 60th of the face wide.
+  const mask = gaussian(plane(w, h, inFace), Math.max(1, (right - left) / 60)).data;
   const od = [1.1, 1.5, 1.76];
   const out = Buffer.from(p.rgb);
   for (let i = 0; i < w * h; i++) {
