@@ -557,15 +557,20 @@ interface Coarse {
 }
 
 // Scales of the filters, in millimetres of face (at the working size one pixel is about 0.3 mm).
-/** Lightness detail below this scale is texture; above it, tone. */
+/** Lightness detail above this scale is tone (glow, skin tone); below it, relief. */
 const DETAIL_SIGMA_MM = 0.6;
 /**
- * Nor is detail below this one: at the scale of a phone photo's pixels it is mostly the
- * sensor's noise and the compression's, which a re-encoding or another size of the same photo
- * moves (quality 60 smoothed a face at its native detail by 15 points), not the skin.
+ * Texture is the lightness relief between these scales. Below the finest, at the scale of a
+ * phone photo's pixels, detail is mostly the sensor's noise and the compression's, which a
+ * re-encoding or another size of the same photo moves (quality 60 smoothed a face at its native
+ * detail by 15 points), not the skin. The band reaches to 1.2 mm because its finest part is also
+ * what a compression quantises first, the more so on a small photo or a darker skin, whose
+ * relief spans fewer code values: with the band stopping at 0.6 mm, quality 60 moved the older
+ * test portrait (0.9 mm per pixel) by 6 points and a dark-brown version of the younger at its
+ * native detail by 11; with it, by 2 and 3.
  */
-const TEXTURE_FINEST_MM = 0.3;
-/** Fine lines: Frangi at two scales (the second one that of the texture's detail). */
+const TEXTURE_SIGMA_MM = { finest: 0.3, coarsest: 1.2 } as const;
+/** Fine lines: Frangi at two scales (the second where tone begins). */
 const WRINKLE_SIGMA_MM = [0.36, DETAIL_SIGMA_MM] as const;
 /** The finest line a photo shows, as a Gaussian σ in pixels of the photo itself. */
 const FINEST_RIDGE_PX = 0.5;
@@ -617,7 +622,7 @@ const CHROMA_SIGMA_MM = 1.05;
  * glow         dullness: the spread of L*mid, light that is not even over the skin (0 is even,
  *              softly lit skin); clipped highlights are left out, since what clips depends on
  *              the exposure of the photo rather than on the skin
- * texture      RMS of the fine L* detail, G(σ 0.3 mm) − G(σ 0.6 mm)
+ * texture      RMS of the fine L* relief, G(σ 0.3 mm) − G(σ 1.2 mm)
  */
 // The per-pixel loops of a view's measures live in small functions of their own: the engine
 // keeps them optimised from one photo to the next, where a loop inside measureView (a long
@@ -788,7 +793,10 @@ export function measureView(
     pores: subtractInPlace(gaussian(L, poreSigma * 1.6), gaussian(L, poreSigma)),
     fine: frangiDark(L1, w1, WRINKLE_C, lineZones),
     fine2: frangiDark(w2 === detailSigma ? L2 : gaussian(L, w2), w2, WRINKLE_C, lineZones),
-    detail: subtractInPlace(gaussian(L, TEXTURE_FINEST_MM * pxMm), L2),
+    detail: subtractInPlace(
+      gaussian(L, TEXTURE_SIGMA_MM.finest * pxMm),
+      gaussian(L, TEXTURE_SIGMA_MM.coarsest * pxMm),
+    ),
     pxMm2: mmPerPx * mmPerPx,
     minBlobPx: Math.max(1, sourceScale * sourceScale),
   };

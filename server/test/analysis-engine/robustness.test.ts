@@ -82,15 +82,6 @@ const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: numb
   // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
   // the older portrait's pixels) and lowers their contrast.
   { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 7 },
-  // Texture (0.3 to 0.6 mm) on a photo whose pixel is 0.9 mm of face is what the resampling and
-  // the compression leave inside each of its pixels: quality 60 and 75 move it by 5.5 (its raw
-  // value by 16 %), which rounds to 5 or 6.
-  {
-    photo: 'grace_hopper.jpg',
-    key: 'texture',
-    variants: ['JPEG quality 60', 'JPEG quality 75'],
-    bound: 6,
-  },
   // The face mesh is not found as the mirror image of itself: on the mirrored photo the zone over
   // the deeper nasolabial fold of this smiling face lands about 1 mm apart (4 px of the photo),
   // and its fold reads 6 on the photo and 12 on the mirror image.
