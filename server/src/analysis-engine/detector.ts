@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from '../images.js';
+import { MESH_MIRROR } from './zones.js';
 
 const require = createRequire(import.meta.url);
 
@@ -223,12 +224,14 @@ export class FaceDetector {
   /**
    * Detects faces on an RGB image. Detection runs on a copy padded to a square and shrunk to
    * about 1024 px (the detector misses large close-ups otherwise); the mesh is mapped back.
+   * `symmetric`: a single face is also sought on the copy's mirror image, and its mesh is the
+   * mean of the two (`symmetricMesh`), so that a photo and its mirror image get mirrored meshes.
    */
   async detect(
     rgb: Buffer,
     width: number,
     height: number,
-    { isDescribed = true }: { isDescribed?: boolean } = {},
+    { isDescribed = true, symmetric = false }: { isDescribed?: boolean; symmetric?: boolean } = {},
   ): Promise<Detection> {
     const human = await this.load();
     const side = Math.max(width, height);
@@ -250,38 +253,98 @@ export class FaceDetector {
       .removeAlpha()
       .raw()
       .toBuffer();
-    const run = async (): Promise<Detection> => {
-      const tensor = human.tf.tensor4d(new Int32Array(small), [1, padded, padded, 3], 'int32');
+    // The photo's mirror image, for the second look at the face (below).
+    const flipped = symmetric
+      ? sharp(small, { raw: { width: padded, height: padded, channels: 3 } })
+          .flop()
+          .raw()
+          .toBuffer()
+      : null;
+    flipped?.catch(() => undefined);
+    const find = async (pixels: Buffer, describe: boolean): Promise<HumanFace[]> => {
+      const tensor = human.tf.tensor4d(new Int32Array(pixels), [1, padded, padded, 3], 'int32');
       try {
-        // Apparent age and sex are read off the front photo only: the side photos skip that model.
         // (Human keeps a detect call's settings, so every call states it.)
         const result = await human.detect(tensor, {
-          face: { description: { enabled: isDescribed } },
+          face: { description: { enabled: describe } },
         });
         if (result.error) throw new Error(`face detection failed: ${result.error}`);
-        const sx = (x: number): number => (x - left) / scale;
-        const sy = (y: number): number => (y - top) / scale;
-        const faces = result.face
-          .filter((f) => f.score >= this.minFaceScore && f.mesh.length >= 468)
-          .map((f): DetectedFace => {
-            const gender = f.gender === 'female' || f.gender === 'male' ? f.gender : null;
-            return {
-              mesh: f.mesh.map((p) => [sx(p[0]), sy(p[1])]),
-              depth: f.mesh.map((p) => (typeof p[2] === 'number' ? p[2] / scale : 0)),
-              box: [sx(f.box[0]), sy(f.box[1]), f.box[2] / scale, f.box[3] / scale],
-              score: f.score,
-              age: typeof f.age === 'number' && f.age > 0 ? f.age : null,
-              sex: gender,
-              sexConfidence: gender ? (f.genderScore ?? 0) : 0,
-            };
-          });
-        return { faces };
+        return result.face.filter((f) => f.score >= this.minFaceScore && f.mesh.length >= 468);
       } finally {
         tensor.dispose();
       }
+    };
+    const run = async (): Promise<Detection> => {
+      // Apparent age and sex are read off the front photo only: the side photos skip that model.
+      const found = await find(small, isDescribed);
+      const meshes = found.map((f) => f.mesh);
+      if (flipped && found.length === 1) {
+        const partner = mirroredFace(found[0]!, await find(await flipped, false), padded);
+        if (partner) meshes[0] = symmetricMesh(found[0]!.mesh, partner.mesh, padded);
+      }
+      const sx = (x: number): number => (x - left) / scale;
+      const sy = (y: number): number => (y - top) / scale;
+      const faces = found.map((f, k): DetectedFace => {
+        const gender = f.gender === 'female' || f.gender === 'male' ? f.gender : null;
+        return {
+          mesh: meshes[k]!.map((p) => [sx(p[0]), sy(p[1])]),
+          depth: meshes[k]!.map((p) => (typeof p[2] === 'number' ? p[2] / scale : 0)),
+          box: [sx(f.box[0]), sy(f.box[1]), f.box[2] / scale, f.box[3] / scale],
+          score: f.score,
+          age: typeof f.age === 'number' && f.age > 0 ? f.age : null,
+          sex: gender,
+          sexConfidence: gender ? (f.genderScore ?? 0) : 0,
+        };
+      });
+      return { faces };
     };
     const next = this.queue.then(run, run);
     this.queue = next.catch(() => undefined);
     return next;
   }
+}
+
+/**
+ * Of the faces found on a mirror image `width` px wide, the one that is the mirror of `face`:
+ * its box's centre, mirrored back, within a quarter of the box's width of `face`'s. None when no
+ * face is there.
+ */
+export function mirroredFace(
+  face: Pick<HumanFace, 'box'>,
+  onMirror: readonly HumanFace[],
+  width: number,
+): HumanFace | null {
+  const [x, y, w, h] = face.box;
+  let best: HumanFace | null = null;
+  let bestDistance = 0.25 * w;
+  for (const f of onMirror) {
+    const [mx, my, mw, mh] = f.box;
+    const d = Math.hypot(width - (mx + mw / 2) - (x + w / 2), my + mh / 2 - (y + h / 2));
+    if (d <= bestDistance) {
+      best = f;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+/**
+ * The mean of a face's mesh and of the mesh found on the photo's mirror image (`width` px wide),
+ * mirrored back point by point onto its partner (MESH_MIRROR). The face model is not mirror-
+ * symmetric: on the test portraits the two meshes lay up to 2 px apart on average, and the
+ * zones over a fold moved with them, so a photo and its mirror image read differently. The mean
+ * of a mirrored photo is the mirror image of the photo's own. The iris points, which no zone
+ * uses, are the photo's own.
+ */
+export function symmetricMesh(
+  mesh: ReadonlyArray<readonly [number, number, number?]>,
+  onMirror: ReadonlyArray<readonly [number, number, number?]>,
+  width: number,
+): Array<[number, number, number?]> {
+  return mesh.map((p, i) => {
+    const q = i < MESH_MIRROR.length ? onMirror[MESH_MIRROR[i]!] : undefined;
+    if (!q) return [p[0], p[1], p[2]];
+    const z = typeof p[2] === 'number' && typeof q[2] === 'number' ? (p[2] + q[2]) / 2 : p[2];
+    return [(p[0] + width - q[0]) / 2, (p[1] + q[1]) / 2, z];
+  });
 }

@@ -370,6 +370,15 @@ export function judge(label: string, m: GateMeasures): GateFindings {
       `No se pudo ajustar el contorno del rostro en ${label}. Toma la foto de frente, con la cara completa y sin taparla.`,
     );
   }
+  // A face small in the photo's own pixels is said so before any blur, which is read on too few
+  // pixels there. An enlarged photo reads blurred as well as enlarged: its blur is said first.
+  const tooSmall =
+    m.effectiveWidth < FACE_SIZE_LIMITS.refuse
+      ? m.enlargement > 1
+        ? `Acércate un poco: tu cara sale pequeña en ${label} (la imagen está ampliada y no tiene más detalle). Usa la foto original de la cámara.`
+        : `Acércate un poco: tu cara sale pequeña en ${label}.`
+      : null;
+  if (tooSmall && m.faceWidth < FACE_SIZE_LIMITS.refuse) refusals.push(tooSmall);
   if (m.blur > BLUR_LIMITS.refuse) {
     refusals.push(
       `La foto está movida: ${label} no sale nítida. Sujeta el teléfono con firmeza, espera a que enfoque y repite la foto.`,
@@ -377,12 +386,8 @@ export function judge(label: string, m: GateMeasures): GateFindings {
   } else if (m.blur > BLUR_LIMITS.warn) {
     warnings.push(`${capitalise(label)} sale algo borrosa; espera a que la cámara enfoque.`);
   }
-  if (m.effectiveWidth < FACE_SIZE_LIMITS.refuse) {
-    refusals.push(
-      m.enlargement > 1
-        ? `Acércate un poco: tu cara sale pequeña en ${label} (la imagen está ampliada y no tiene más detalle). Usa la foto original de la cámara.`
-        : `Acércate un poco: tu cara sale pequeña en ${label}.`,
-    );
+  if (tooSmall) {
+    if (m.faceWidth >= FACE_SIZE_LIMITS.refuse) refusals.push(tooSmall);
   } else if (m.effectiveWidth < FACE_SIZE_LIMITS.warn) {
     warnings.push(
       `Tu cara sale pequeña en ${label}; acércate un poco la próxima vez para ver más detalle.`,

@@ -269,9 +269,14 @@ class LocalEngine implements AnalysisEngine {
     // engine has them.
     const shared = runner !== inlineViews;
     const decodes = slots.map(([v, bytes]) => bytes.then((b) => decode(v, b, shared)));
+    // The front photo's mesh is also read on its mirror image (one more pass of the model): its
+    // zones are compared side against side, and a mirrored photo should read the same.
     const detections = decodes.map((decoding) =>
       decoding.then((d) =>
-        this.detector.detect(d.rgb, d.width, d.height, { isDescribed: d.view === 'front' }),
+        this.detector.detect(d.rgb, d.width, d.height, {
+          isDescribed: d.view === 'front',
+          symmetric: d.view === 'front',
+        }),
       ),
     );
     // Each photo's view starts as soon as its own face is found, whatever the photos before it

@@ -9,12 +9,17 @@ import {
   type EngineResult,
   type EngineSubject,
 } from '../../src/analysis-engine/index.js';
+import { FaceDetector } from '../../src/analysis-engine/detector.js';
 import { JAW_BAND, jawBand } from '../../src/analysis-engine/measures.js';
 import { polygonPixels } from '../../src/analysis-engine/raster.js';
 import {
   FACE_OVAL,
   JAW_BAND_TOWARDS,
   JAW_LINE,
+  MESH_MIRROR,
+  MIDLINE_LANDMARKS,
+  MIRRORED_LANDMARKS,
+  MIRRORED_ZONES,
   ZONE_KEYS,
   ZONE_POLYGONS,
   type ZoneKey,
@@ -90,6 +95,44 @@ describe('zones', () => {
     expect(c.contorno_ojo_derecho[0]).toBeLessThan(c.bajo_ojo_derecho[0]);
     expect(c.surco_nasogeniano_derecho[0]).toBeLessThan(c.surco_nasogeniano_izquierdo[0]);
   });
+});
+
+describe('the face mesh', () => {
+  it('pairs every point with its mirror partner, as the zones and landmark tables pair them', () => {
+    expect(MESH_MIRROR).toHaveLength(468);
+    MESH_MIRROR.forEach((j, i) => expect(MESH_MIRROR[j], `point ${i}`).toBe(i));
+    for (const i of MIDLINE_LANDMARKS) expect(MESH_MIRROR[i], `midline ${i}`).toBe(i);
+    for (const [r, l] of MIRRORED_LANDMARKS) expect(MESH_MIRROR[r], `pair ${r}`).toBe(l);
+    for (const [r, l] of MIRRORED_ZONES) {
+      expect(
+        ZONE_POLYGONS[r].map((i) => MESH_MIRROR[i]),
+        r,
+      ).toEqual([...ZONE_POLYGONS[l]]);
+    }
+    expect(JAW_LINE.right.map((i) => MESH_MIRROR[i])).toEqual([...JAW_LINE.left]);
+  });
+
+  it.each([['grace_hopper.jpg'], ['astronaut.png']])(
+    'of a mirrored photo is the mirror image of the photo’s, on the front photo (%s)',
+    async (name) => {
+      const p = name.startsWith('grace') ? grace : astronaut;
+      const detector = new FaceDetector();
+      const flopped = await sharp(p.rgb, { raw: { width: p.width, height: p.height, channels: 3 } })
+        .flop()
+        .raw()
+        .toBuffer();
+      const found = async (rgb: Buffer) =>
+        (await detector.detect(rgb, p.width, p.height, { symmetric: true })).faces[0]!.mesh;
+      const [mesh, mirrored] = await Promise.all([found(p.rgb), found(flopped)]);
+      let worst = 0;
+      for (let i = 0; i < 468; i++) {
+        const q = mirrored[MESH_MIRROR[i]!]!;
+        worst = Math.max(worst, Math.hypot(p.width - q[0] - mesh[i]![0], q[1] - mesh[i]![1]));
+      }
+      expect(worst).toBeLessThan(0.05);
+    },
+    60_000,
+  );
 });
 
 describe('the jaw bands', () => {

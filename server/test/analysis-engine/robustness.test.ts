@@ -81,11 +81,15 @@ const photos = (): Photo[] => [grace, astronaut];
 const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: number }> = [
   // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
   // the older portrait's pixels) and lowers their contrast.
-  { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 7 },
-  // The face mesh is not found as the mirror image of itself: on the mirrored photo the zone over
-  // the deeper nasolabial fold of this smiling face lands about 1 mm apart (4 px of the photo),
-  // and its fold reads 6 on the photo and 12 on the mirror image.
-  { photo: 'astronaut.png at 2048 px', key: 'elasticity', variants: ['mirror'], bound: 5 },
+  { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 6 },
+  // Quality 60 raises a candidate spot of about 20 mm² on the right cheek of the older portrait
+  // at its native detail above the detector's threshold: that cheek reads 97, then 82.
+  {
+    photo: 'grace_hopper.jpg at 2048 px',
+    key: 'pigmentation',
+    variants: ['JPEG quality 60'],
+    bound: 6,
+  },
 ];
 
 function bound(photo: string, key: string, variant: string): number {
