@@ -154,6 +154,9 @@ const LIGHT_BASE: GreyBase = { slope: [0.75, 0.75, 0.75], offset: [63.75, 63.75,
 const RED = [220, 20, 40] as const;
 const BROWN = [90, 50, 25] as const;
 
+/** Whether this machine stores a word's low byte first (every platform Node ships for does). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /**
  * A map: `base` (the grey photo through its gains and offsets) with a solid colour laid over
  * it, `alpha` (0–255) the colour's share at each pixel. Three channels, ready for the encoder.
@@ -165,24 +168,39 @@ function overlayMap(
   alpha: Uint8Array,
 ): Uint8Array {
   const n = grey.length;
-  const out = new Uint8Array(n * 3);
-  // Every (grey level, alpha) pair's three bytes, tabulated: the base of the grey level as the
-  // 8-bit picture it is drawn on, and the colour laid over it at that alpha.
-  const table = new Uint8Array(256 * 256 * 3);
+  // Every (grey level, alpha) pair's pixel, tabulated as one word (R in its low byte, then G
+  // and B): the base of the grey level as the 8-bit picture it is drawn on, and the colour laid
+  // over it at that alpha.
+  const table = new Uint32Array(256 * 256);
   for (let g = 0; g < 256; g++) {
-    for (let c = 0; c < 3; c++) {
-      const under = byte(g * base.slope[c]! + base.offset[c]!);
-      const over = colour[c]!;
-      for (let a = 0; a < 256; a++) {
-        table[((g << 8) | a) * 3 + c] = (under + ((over - under) * a) / 255 + 0.5) | 0;
+    const under = [0, 1, 2].map((c) => byte(g * base.slope[c]! + base.offset[c]!));
+    for (let a = 0; a < 256; a++) {
+      let word = 0;
+      for (let c = 2; c >= 0; c--) {
+        const u = under[c]!;
+        word = (word << 8) | ((u + ((colour[c]! - u) * a) / 255 + 0.5) | 0);
       }
+      table[(g << 8) | a] = word;
     }
   }
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
-    const t = ((grey[i]! << 8) | alpha[i]!) * 3;
-    out[p] = table[t]!;
-    out[p + 1] = table[t + 1]!;
-    out[p + 2] = table[t + 2]!;
+  const words = new Uint32Array(Math.ceil((n * 3) / 4));
+  const out = new Uint8Array(words.buffer, 0, n * 3);
+  // Four pixels at a time as three words (twice as fast as byte by byte), the rest by bytes.
+  const quads = LITTLE_ENDIAN ? n >> 2 : 0;
+  for (let q = 0, i = 0; q < quads; q++, i += 4) {
+    const p0 = table[(grey[i]! << 8) | alpha[i]!]!;
+    const p1 = table[(grey[i + 1]! << 8) | alpha[i + 1]!]!;
+    const p2 = table[(grey[i + 2]! << 8) | alpha[i + 2]!]!;
+    const p3 = table[(grey[i + 3]! << 8) | alpha[i + 3]!]!;
+    words[3 * q] = p0 | (p1 << 24);
+    words[3 * q + 1] = (p1 >>> 8) | (p2 << 16);
+    words[3 * q + 2] = (p2 >>> 16) | (p3 << 8);
+  }
+  for (let i = quads * 4; i < n; i++) {
+    const p = table[(grey[i]! << 8) | alpha[i]!]!;
+    out[3 * i] = p & 255;
+    out[3 * i + 1] = (p >>> 8) & 255;
+    out[3 * i + 2] = p >>> 16;
   }
   return out;
 }
