@@ -253,16 +253,8 @@ export class FaceDetector {
       .removeAlpha()
       .raw()
       .toBuffer();
-    // The photo's mirror image, for the second look at the face (below).
-    const flipped = symmetric
-      ? sharp(small, { raw: { width: padded, height: padded, channels: 3 } })
-          .flop()
-          .raw()
-          .toBuffer()
-      : null;
-    flipped?.catch(() => undefined);
-    const find = async (pixels: Buffer, describe: boolean): Promise<HumanFace[]> => {
-      const tensor = human.tf.tensor4d(new Int32Array(pixels), [1, padded, padded, 3], 'int32');
+    const find = async (pixels: Int32Array, describe: boolean): Promise<HumanFace[]> => {
+      const tensor = human.tf.tensor4d(pixels, [1, padded, padded, 3], 'int32');
       try {
         // (Human keeps a detect call's settings, so every call states it.)
         const result = await human.detect(tensor, {
@@ -275,11 +267,14 @@ export class FaceDetector {
       }
     };
     const run = async (): Promise<Detection> => {
+      const pixels = new Int32Array(small);
       // Apparent age and sex are read off the front photo only: the side photos skip that model.
-      const found = await find(small, isDescribed);
+      const found = await find(pixels, isDescribed);
       const meshes = found.map((f) => f.mesh);
-      if (flipped && found.length === 1) {
-        const partner = mirroredFace(found[0]!, await find(await flipped, false), padded);
+      if (symmetric && found.length === 1) {
+        // The same pixels, mirrored in place, for the second look at the face.
+        mirrorRows(pixels, padded);
+        const partner = mirroredFace(found[0]!, await find(pixels, false), padded);
         if (partner) meshes[0] = symmetricMesh(found[0]!.mesh, partner.mesh, padded);
       }
       const sx = (x: number): number => (x - left) / scale;
@@ -347,4 +342,18 @@ export function symmetricMesh(
     const z = typeof p[2] === 'number' && typeof q[2] === 'number' ? (p[2] + q[2]) / 2 : p[2];
     return [(p[0] + width - q[0]) / 2, (p[1] + q[1]) / 2, z];
   });
+}
+
+/** Mirrors an interleaved RGB image `width` px wide left to right, in place. */
+function mirrorRows(pixels: Int32Array, width: number): void {
+  const row = 3 * width;
+  for (let start = 0; start < pixels.length; start += row) {
+    for (let a = start, b = start + row - 3; a < b; a += 3, b -= 3) {
+      for (let c = 0; c < 3; c++) {
+        const t = pixels[a + c]!;
+        pixels[a + c] = pixels[b + c]!;
+        pixels[b + c] = t;
+      }
+    }
+  }
 }
