@@ -31,7 +31,8 @@ for (const name of ['grace_hopper.jpg', 'astronaut.png']) {
     'x',
   );
   const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  const face = (await detector.detect(data, info.width, info.height)).faces[0]!;
+  const face = (await detector.detect(data, info.width, info.height, { symmetric: true }))
+    .faces[0]!;
   const box = cropBox(face.mesh, info.width, info.height);
   const photometry = estimatePhotometry(
     data,

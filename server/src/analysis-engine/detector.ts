@@ -45,6 +45,8 @@ export type HumanCtor = new (config: Record<string, unknown>) => HumanInstance;
 
 export const MODEL_SCHEME = 'lumira-models://';
 const DETECT_SIZE = 1024;
+/** Mean distance, as a share of the face box's width, beyond which two fits of a face disagree. */
+const MESH_AGREEMENT = 0.04;
 
 export interface DetectedFace {
   /** 478 points in the full photo's pixel coordinates (x, y). */
@@ -275,7 +277,7 @@ export class FaceDetector {
         // The same pixels, mirrored in place, for the second look at the face.
         mirrorRows(pixels, padded);
         const partner = mirroredFace(found[0]!, await find(pixels, false), padded);
-        if (partner) meshes[0] = symmetricMesh(found[0]!.mesh, partner.mesh, padded);
+        if (partner) meshes[0] = symmetricMesh(found[0]!, partner, padded);
       }
       const sx = (x: number): number => (x - left) / scale;
       const sy = (y: number): number => (y - top) / scale;
@@ -326,18 +328,29 @@ export function mirroredFace(
 /**
  * The mean of a face's mesh and of the mesh found on the photo's mirror image (`width` px wide),
  * mirrored back point by point onto its partner (MESH_MIRROR). The face model is not mirror-
- * symmetric: on the test portraits the two meshes lay up to 2 px apart on average, and the
- * zones over a fold moved with them, so a photo and its mirror image read differently. The mean
- * of a mirrored photo is the mirror image of the photo's own. The iris points, which no zone
- * uses, are the photo's own.
+ * symmetric: on the test portraits the two meshes lay 2 px apart on average and up to 8 px at
+ * some points, and the zones over a fold moved with them, so a photo and its mirror image read
+ * differently. The mean of a mirrored photo is the mirror image of the photo's own. The iris
+ * points, which no zone uses, are the photo's own. When the two fits disagree by more than
+ * MESH_AGREEMENT of the face's width on average, one of them has gone astray (hair or a hand
+ * over half the face): the photo's own mesh is kept, as it was before the second look.
  */
 export function symmetricMesh(
-  mesh: ReadonlyArray<readonly [number, number, number?]>,
-  onMirror: ReadonlyArray<readonly [number, number, number?]>,
+  face: Pick<HumanFace, 'mesh' | 'box'>,
+  onMirror: Pick<HumanFace, 'mesh'>,
   width: number,
 ): Array<[number, number, number?]> {
+  const { mesh } = face;
+  const partner = (i: number) => onMirror.mesh[MESH_MIRROR[i]!];
+  let apart = 0;
+  for (let i = 0; i < MESH_MIRROR.length; i++) {
+    const p = mesh[i]!;
+    const q = partner(i);
+    apart += q ? Math.hypot(p[0] - (width - q[0]), p[1] - q[1]) : Infinity;
+  }
+  if (!(apart / MESH_MIRROR.length <= MESH_AGREEMENT * face.box[2])) return mesh;
   return mesh.map((p, i) => {
-    const q = i < MESH_MIRROR.length ? onMirror[MESH_MIRROR[i]!] : undefined;
+    const q = i < MESH_MIRROR.length ? partner(i) : undefined;
     if (!q) return [p[0], p[1], p[2]];
     const z = typeof p[2] === 'number' && typeof q[2] === 'number' ? (p[2] + q[2]) / 2 : p[2];
     return [(p[0] + width - q[0]) / 2, (p[1] + q[1]) / 2, z];

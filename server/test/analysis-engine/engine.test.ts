@@ -9,7 +9,7 @@ import {
   type EngineResult,
   type EngineSubject,
 } from '../../src/analysis-engine/index.js';
-import { FaceDetector } from '../../src/analysis-engine/detector.js';
+import { FaceDetector, symmetricMesh } from '../../src/analysis-engine/detector.js';
 import { JAW_BAND, jawBand } from '../../src/analysis-engine/measures.js';
 import { polygonPixels } from '../../src/analysis-engine/raster.js';
 import {
@@ -110,6 +110,31 @@ describe('the face mesh', () => {
       ).toEqual([...ZONE_POLYGONS[l]]);
     }
     expect(JAW_LINE.right.map((i) => MESH_MIRROR[i])).toEqual([...JAW_LINE.left]);
+  });
+
+  it('is the mean of the two fits, or the photo’s own fit when the two disagree', () => {
+    // A symmetric face 200 px wide on a photo 1000 px wide, and the fit found on its mirror image
+    // shifted by 4 px (the model's own asymmetry) or by 30 px (a fit gone astray).
+    const mesh = Array.from({ length: 478 }, (_, i): [number, number, number] => [
+      500 + 80 * Math.cos(i),
+      400 + 90 * Math.sin(i),
+      i % 7,
+    ]);
+    for (let i = 0; i < 468; i++) {
+      const j = MESH_MIRROR[i]!;
+      if (j > i) mesh[j] = [1000 - mesh[i]![0], mesh[i]![1], mesh[i]![2]];
+      if (j === i) mesh[i] = [500, mesh[i]![1], mesh[i]![2]];
+    }
+    const face = { mesh, box: [400, 300, 200, 220] as [number, number, number, number] };
+    // On the mirror image a symmetric face is fitted where it was: each point at its own place.
+    const shifted = (dx: number) => ({
+      mesh: mesh.map(([x, y, z]): [number, number, number] => [x + dx, y, z]),
+    });
+    const mean = symmetricMesh(face, shifted(4), 1000);
+    expect(mean[0]![0]).toBeCloseTo(498, 6);
+    expect(mean[33]![1]).toBeCloseTo(mesh[33]![1], 6);
+    expect(mean[470]).toEqual(mesh[470]);
+    expect(symmetricMesh(face, shifted(30), 1000)).toBe(mesh);
   });
 
   it.each([['grace_hopper.jpg'], ['astronaut.png']])(
