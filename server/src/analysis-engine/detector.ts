@@ -328,7 +328,7 @@ export function mirroredFace(
 /**
  * The mean of a face's mesh and of the mesh found on the photo's mirror image (`width` px wide),
  * mirrored back point by point onto its partner (MESH_MIRROR). The face model is not mirror-
- * symmetric: on the test portraits the two meshes lay 2 px apart on average and up to 8 px at
+ * symmetric: on the test portraits the two meshes lay up to 2 px apart on average and 8 px at
  * some points, and the zones over a fold moved with them, so a photo and its mirror image read
  * differently. The mean of a mirrored photo is the mirror image of the photo's own. The iris
  * points, which no zone uses, are the photo's own. When the two fits disagree by more than
