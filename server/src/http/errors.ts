@@ -168,13 +168,48 @@ export function describeSchemaErrors(schema: unknown, part: string, raw: RawIssu
   return [...byField.values()];
 }
 
+/** A whole number as a path or a query string spells it: digits, after an optional minus. */
+const WHOLE_NUMBER = /^-?[0-9]+$/;
+
 /**
- * TypeBox's compiler (bodies are checked as sent, never coerced; query strings are converted),
- * with its findings turned into Spanish texts while the schema is still at hand.
+ * The integer fields of a path or query string sent as anything but a whole number. Converted,
+ * "3.5" would become 3 and "0x10" 16, and the request would act on another id than the one in
+ * its address.
+ */
+function malformedIntegers(schema: unknown, value: unknown): RawIssue[] {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> } | undefined)
+    ?.properties;
+  if (properties === undefined || typeof value !== 'object' || value === null) return [];
+  const issues: RawIssue[] = [];
+  for (const [key, property] of Object.entries(properties)) {
+    const raw = (value as Record<string, unknown>)[key];
+    if (property.type === 'integer' && typeof raw === 'string' && !WHOLE_NUMBER.test(raw)) {
+      issues.push({
+        keyword: 'type',
+        schemaPath: `#/properties/${key}/type`,
+        instancePath: `/${key}`,
+        params: { type: 'integer' },
+      });
+    }
+  }
+  return issues;
+}
+
+/**
+ * TypeBox's compiler (bodies are checked as sent, never coerced; path and query strings are
+ * converted, whole numbers only), with its findings turned into Spanish texts while the schema
+ * is still at hand.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
   const check = TypeBoxValidatorCompiler(route);
+  const converted = route.httpPart === 'params' || route.httpPart === 'querystring';
   return (value: unknown) => {
+    const malformed = converted ? malformedIntegers(route.schema, value) : [];
+    if (malformed.length > 0) {
+      return {
+        error: describeSchemaErrors(route.schema, route.httpPart ?? 'body', malformed) as never,
+      };
+    }
     const result = check(value) as { value?: unknown; error?: unknown };
     if (result.error === undefined) return result as { value: unknown };
     const raw = [...(result.error as Iterable<RawIssue>)];

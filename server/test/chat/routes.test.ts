@@ -259,6 +259,9 @@ describe.each(DATABASE_KINDS)('chat on %s', (kind) => {
     it.each([
       ['before_id=0', 'before_id'],
       ['before_id=abc', 'before_id'],
+      ['before_id=3.5', 'before_id'],
+      ['before_id=0x10', 'before_id'],
+      ['limit=1e1', 'limit'],
       ['before_id=99999999999', 'before_id'],
       ['limit=0', 'limit'],
       ['limit=41', 'limit'],

@@ -98,7 +98,15 @@ describe.each(DATABASE_KINDS)('purchases through the checkout on %s', (kind) => 
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ detail: 'No encontramos esa compra.' });
     }
-    expect((await get('/payments/purchases/abc')).statusCode).toBe(422);
+    // Only a whole number is an id: "3.5" is not purchase 3, nor "0x1" purchase 1.
+    for (const id of [
+      'abc',
+      `${purchase.id}.5`,
+      `0x${purchase.id.toString(16)}`,
+      ` ${purchase.id}`,
+    ]) {
+      expect((await get(`/payments/purchases/${encodeURIComponent(id)}`)).statusCode, id).toBe(422);
+    }
     expect((await get('/payments/purchases/99999999999')).statusCode).toBe(422);
   });
 
