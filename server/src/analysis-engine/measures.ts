@@ -401,6 +401,20 @@ export function contrastScale(skinL: number): number {
   return (CONTRAST_SKIN_L + 16) / Math.max(1, skinL + 16);
 }
 
+/**
+ * How far from the skin's colour, as a share of the skin's own chroma, the skin in its folds and
+ * shading may lie. Shading takes the chroma down with the lightness, and deep shading is more
+ * saturated and of another hue than the lit skin (its light has crossed more skin): in the
+ * nasolabial folds and at the eyes' corners of the older test portrait darkened to a dark brown,
+ * that skin lay 0.3 to 0.55 times the skin's chroma away. The skin's own spread of colour there is
+ * small (about half the light skin's, in the units of the contrast measures), so four
+ * spreads alone left out a third to a half of those zones as another colour: the eyes' corners
+ * went unmeasured and the folds were measured on their lit half (wrinkles read 41 and
+ * elasticity 49 against 19 and 26 on the light skin; now 27 and 30). On a light skin four
+ * spreads are the wider test, and nothing changes.
+ */
+const SHADE_CHROMA = 0.6;
+
 /** Strongest edge of skin (its own folds, spots and pores), in L* units per millimetre. */
 const SKIN_EDGE_PER_MM = 45;
 
@@ -426,8 +440,9 @@ export interface SkinMask {
  *   median L* of the region measured (a nasolabial fold lies in its own shadow, and its deepest
  *   line is far darker than the cheeks that set the reference);
  * - another colour (background, lips, make-up, coloured frames): chroma farther than max(14,
- *   4 spreads) from the reference, unless the pixel is brighter than the skin and lies between
- *   the skin colour and neutral, which is what shine on skin looks like (dichromatic model);
+ *   4 spreads, SHADE_CHROMA times the skin's chroma) from the reference, unless the pixel is
+ *   brighter than the skin and lies between the skin colour and neutral, which is what shine on
+ *   skin looks like (dichromatic model);
  * - on a hard edge (frames, hair strands, the face's outline against the background): L*
  *   gradient above SKIN_EDGE_PER_MM, unless the pixel is brighter than the skin (shine).
  * What fails a test is grown by half a millimetre, since the filters that measure the skin look a
@@ -444,7 +459,7 @@ export function skinMask(
   const grad = gradientMagnitude(gaussian(L, Math.max(0.7, 0.25 / mmPerPx))).data;
   const edge = SKIN_EDGE_PER_MM * mmPerPx;
   const darkMargin = Math.max(20, 4 * ref.sL);
-  const chromaFar = Math.max(14, 4 * ref.sC);
+  const chromaFar = Math.max(14, 4 * ref.sC, SHADE_CHROMA * Math.hypot(ref.a, ref.b));
   const bad = offSkin(L.data, a.data, b.data, grad, ref.L, ref.a, ref.b, edge, chromaFar);
   const grow = Math.max(1, Math.round(0.5 / mmPerPx));
   const grown = dilate(bad, w, h, grow);

@@ -142,22 +142,37 @@ describe('robustness: the same face reads alike', () => {
 });
 
 describe('darker skin in the same light', () => {
-  it('reads the same relief and evenness', async () => {
-    // Lightness contrasts are read as on one skin lightness: a fold is a ratio of light, which
-    // L* on a darker skin would draw fainter (on the older portrait darkened so, wrinkles read
-    // 36 instead of 15 and skin tone 56 instead of 41). What is left is the darkened brows, lashes
-    // and glasses frames, which the skin mask and the line filters see otherwise.
-    for (const p of photos()) {
-      const b = base.get(p.name)!;
-      const r = await engine.analyze({ front: await encode(p, withDarkerSkin(p, 1)) }, subject);
-      for (const k of ['wrinkles', 'elasticity', 'skin_tone', 'glow', 'texture']) {
-        expect(
-          Math.abs(metric(r, k).score - metric(b, k).score),
-          `${p.name} ${k}`,
-        ).toBeLessThanOrEqual(8);
+  it.each([
+    [1, 8],
+    [2, 10],
+  ])(
+    'at melanin density %s reads the same relief and evenness (within %s), on the same zones',
+    async (density, within) => {
+      // Lightness contrasts are read as on one skin lightness: a fold is a ratio of light, which
+      // L* on a darker skin would draw fainter (on the older portrait darkened to a medium brown,
+      // wrinkles read 36 instead of 15 and skin tone 56 instead of 41). The shaded skin of a
+      // darker skin's folds and eyes' corners lies farther from its colour, in those units, than
+      // its own small spread: at density 2 the skin mask used to leave out both eyes' corners
+      // and half of the folds (wrinkles 41 and elasticity 49 against 19 and 26). What is left is
+      // the darkened brows, lashes and glasses frames, which the skin mask and the line filters
+      // see otherwise.
+      const zones = (r: EngineResult, k: string) => metric(r, k).zone_scores.map((z) => z.zone);
+      for (const p of photos()) {
+        const b = base.get(p.name)!;
+        const rgb = withDarkerSkin(p, density);
+        const r = await engine.analyze({ front: await encode(p, rgb) }, subject);
+        for (const k of ['wrinkles', 'elasticity', 'skin_tone', 'glow', 'texture']) {
+          expect(
+            Math.abs(metric(r, k).score - metric(b, k).score),
+            `${p.name} ${k}`,
+          ).toBeLessThanOrEqual(within);
+        }
+        for (const k of ['wrinkles', 'elasticity']) {
+          expect(zones(r, k), `${p.name} ${k}`).toEqual(zones(b, k));
+        }
       }
-    }
-  });
+    },
+  );
 
   it('reads the same redness, against a baseline that follows the darker skin', async () => {
     // Melanin raises the haemoglobin density too: the older portrait's baseline went from 1.4 to
