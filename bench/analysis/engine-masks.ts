@@ -7,6 +7,7 @@ import { normalisePhoto } from '../../server/src/analyses/photos.js';
 import { FaceDetector } from '../../server/src/analysis-engine/detector.js';
 import {
   WORK_WIDTH,
+  contrastScale,
   cropBox,
   mmPerPixel,
   skinMask,
@@ -19,7 +20,7 @@ import {
   estimatePhotometry,
   referenceSkin,
 } from '../../server/src/analysis-engine/photometry.js';
-import { halfSize, rgbToLab } from '../../server/src/analysis-engine/raster.js';
+import { halfSize, rgbToLab, scaled } from '../../server/src/analysis-engine/raster.js';
 import { ZONE_KEYS } from '../../server/src/analysis-engine/zones.js';
 
 const dir = process.argv[2] ?? '/tmp/engine-masks';
@@ -60,7 +61,15 @@ for (const name of ['grace_hopper.jpg', 'astronaut.png']) {
   const halfMesh = mesh.map(([x, y]) => [x / 2, y / 2] as [number, number]);
   const [L, a, b] = rgbToLab(half.rgb, half.width, half.height);
   const ref = skinReference(halfMesh, L, a, b, REFERENCE_ZONES);
-  const mask = skinMask(L, a, b, ref, 2 * mmPerPixel(mesh));
+  // The mask's tests read differences as on one skin lightness, as the engine's do.
+  const k = contrastScale(ref.L);
+  const mask = skinMask(
+    scaled(L, k),
+    scaled(a, k),
+    scaled(b, k),
+    { L: ref.L * k, a: ref.a * k, b: ref.b * k, sL: ref.sL * k, sC: ref.sC * k },
+    2 * mmPerPixel(mesh),
+  );
   const out = Buffer.from(half.rgb);
   const zone = new Uint8Array(half.width * half.height);
   for (const z of ZONE_KEYS)
