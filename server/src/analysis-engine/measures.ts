@@ -43,6 +43,7 @@ import {
   frangiDark,
   gaussian,
   gradientMagnitude,
+  guidedFilter,
   mean,
   halfSize,
   plane,
@@ -593,6 +594,22 @@ const FINEST_RIDGE_PX = 0.5;
 const FOLD_SIGMA_MM = 1.35;
 /** The face's shading, taken out of the lightness before its spread is read. */
 const SHADE_SIGMA_MM = 4.5;
+/**
+ * The melanin map is filtered with the lightness as guide (He, Sun & Tang 2013, "Guided image
+ * filtering", IEEE TPAMI 35): in windows of `radiusPx` pixels of the photo's real detail it
+ * keeps the detail it shares with the lightness (melanin absorbs across the visible: a brown spot
+ * is darker too) and is smoothed where the lightness is even to within about √eps L* units (of
+ * the contrast measures). A photo's colour is coarser than its lightness: most phone photos store
+ * it at half the resolution (4:2:0), and a compression quantises it in blocks of 16 px. Read at
+ * full resolution, the same face's spots moved with how its file was written: stored with its
+ * colour at half resolution and mirrored, the older test portrait darkened to a medium brown
+ * read pigmentation 7 higher; at quality 60 its native-detail version read 6 lower, and the
+ * younger portrait darkened to a dark brown 11 lower (now 1, 2 and 2). The haemoglobin map is
+ * not filtered so: a red lesion darkens the lightness less, and in windows where wrinkles make
+ * most of the lightness's detail it was flattened (small red spots drawn on the older portrait's
+ * cheeks moved its acne score by 4 instead of 20).
+ */
+const MELANIN_GUIDE = { radiusPx: 2, eps: 4 } as const;
 /** Smoothing of the pigment maps for spots, red lesions and redness. */
 const PIGMENT_SIGMA_MM = 0.5;
 /** Surrounds against which spots and red lesions stand out. */
@@ -721,7 +738,7 @@ export function measureView(
   const hh = half.height;
   const halfMesh = crop.mesh.map(([x, y]) => [x / 2, y / 2] as [number, number]);
   const [Lc, ac, bc] = rgbToLab(half.rgb, hw, hh, light.gains);
-  const [mel, hb] = pigmentPlanes(half.rgb, hw, hh, light.gains);
+  const [melRaw, hb] = pigmentPlanes(half.rgb, hw, hh, light.gains);
   // The reference skin: on a side photo only the zones it shows.
   const refZones = REFERENCE_ZONES.filter((z) => zones.includes(z));
   const ref = skinReference(halfMesh, Lc, ac, bc, refZones.length ? refZones : zones);
@@ -731,6 +748,14 @@ export function measureView(
   const contrast = contrastScale(ref.L);
   scaleInPlace(L, contrast);
   const [Lrel, aRel, bRel] = [scaled(Lc, contrast), scaled(ac, contrast), scaled(bc, contrast)];
+  // The melanin map keeps the detail that the lightness shares, and loses what only the colour
+  // has at the scale of the photo's colour resolution (`MELANIN_GUIDE`).
+  const mel = guidedFilter(
+    Lrel,
+    melRaw,
+    Math.max(1, Math.round((MELANIN_GUIDE.radiusPx * sourceScale) / 2)),
+    MELANIN_GUIDE.eps,
+  );
   const refRel = {
     L: ref.L * contrast,
     a: ref.a * contrast,

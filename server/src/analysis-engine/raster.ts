@@ -966,3 +966,55 @@ export function halfSize(
   }
   return { rgb: out, width: w, height: h };
 }
+
+/** Box mean of radius r (edges clamped), rows then columns. */
+export function boxMean(src: Plane, r: number): Plane {
+  const { width: w, height: h } = src;
+  const tmp = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  boxRows(src.data, tmp, w, h, r);
+  boxColumns(tmp, out, w, h, r);
+  return plane(w, h, out);
+}
+
+/**
+ * The guided filter (He, Sun & Tang 2013, "Guided image filtering", IEEE TPAMI 35): `p` as a
+ * linear function of the guide `guide` in every window of radius r (p ≈ a·guide + b, a held
+ * down by `eps`, in the guide's units squared), the coefficients averaged over the windows that
+ * hold each pixel. Where the guide varies by much more than √eps, p keeps its detail that the
+ * guide shares; where the guide is even, p is smoothed over the window.
+ */
+export function guidedFilter(guide: Plane, p: Plane, r: number, eps: number): Plane {
+  const { width: w, height: h } = guide;
+  const n = w * h;
+  // The guide about its mean: its variances then lose no precision in single floats.
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += guide.data[i]!;
+  const centre = n ? sum / n : 0;
+  const g = new Float32Array(n);
+  const gg = new Float32Array(n);
+  const gp = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = guide.data[i]! - centre;
+    g[i] = v;
+    gg[i] = v * v;
+    gp[i] = v * p.data[i]!;
+  }
+  const mg = boxMean(plane(w, h, g), r).data;
+  const mp = boxMean(p, r).data;
+  const mgg = boxMean(plane(w, h, gg), r).data;
+  const mgp = boxMean(plane(w, h, gp), r).data;
+  const a = new Float32Array(n);
+  const b = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const m = mg[i]!;
+    const k = (mgp[i]! - m * mp[i]!) / (mgg[i]! - m * m + eps);
+    a[i] = k;
+    b[i] = mp[i]! - k * m;
+  }
+  const ma = boxMean(plane(w, h, a), r).data;
+  const mb = boxMean(plane(w, h, b), r).data;
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = ma[i]! * g[i]! + mb[i]!;
+  return plane(w, h, out);
+}

@@ -1,8 +1,14 @@
 // The blob tools the spot and lesion measures stand on: peaks are kept apart whatever the level
-// of the saddle between them, and lines are told from round spots by the orientation of their
-// surroundings.
+// of the saddle between them, lines are told from round spots by the orientation of their
+// surroundings, and the melanin map keeps only the detail the lightness shares.
 import { describe, expect, it } from 'vitest';
-import { coherence, components, peakComponents, plane } from '../../src/analysis-engine/raster.js';
+import {
+  coherence,
+  components,
+  guidedFilter,
+  peakComponents,
+  plane,
+} from '../../src/analysis-engine/raster.js';
 
 const W = 60;
 const H = 40;
@@ -87,5 +93,31 @@ describe('coherence', () => {
     const spot = bumps([[30, 20, 1, 3]]);
     expect(coherence(line, 4).data[20 * W + 30]).toBeGreaterThan(0.9);
     expect(coherence(spot, 4).data[20 * W + 30]).toBeLessThan(0.1);
+  });
+});
+
+describe('guidedFilter', () => {
+  it('keeps a spot the guide shows and smooths away colour detail the guide does not have', () => {
+    // The colour map: a spot at (20, 20) that the lightness also shows, one at (40, 20) that
+    // only the colour has (as compression blocks and a half-resolution colour leave), on a
+    // checkerboard of colour noise.
+    const guide = plane(W, H, new Float32Array(W * H).fill(60));
+    const dark = bumps([[20, 20, 10, 1.5]]);
+    for (let i = 0; i < W * H; i++) guide.data[i]! -= dark.data[i]!;
+    const colour = bumps([
+      [20, 20, 1, 1.5],
+      [40, 20, 1, 1.5],
+    ]);
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) colour.data[y * W + x]! += (x + y) % 2 ? 0.2 : -0.2;
+    }
+    const out = guidedFilter(guide, colour, 3, 4).data;
+    const at = (x: number, y: number): number => out[y * W + x]!;
+    // (A box mean of the window leaves either spot at about 0.2.)
+    expect(at(20, 20)).toBeGreaterThan(0.6);
+    expect(at(40, 20)).toBeLessThan(0.3);
+    // The checkerboard is gone where the guide is even; the mean is kept.
+    expect(Math.abs(at(50, 30) - at(51, 30))).toBeLessThan(0.05);
+    expect(Math.abs(at(50, 30))).toBeLessThan(0.1);
   });
 });

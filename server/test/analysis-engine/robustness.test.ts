@@ -79,17 +79,9 @@ const photos = (): Photo[] => [grace, astronaut];
  * of the compression.
  */
 const KNOWN: Array<{ photo: string; key: string; variants: string[]; bound: number }> = [
-  // Quality 60 quantises the colour detail at the scale of a red lesion (2 mm is about two of
-  // the older portrait's pixels) and lowers their contrast.
+  // Quality 60 with the colour at half resolution quantises the colour detail at the scale of a
+  // red lesion (2 mm is about two of the older portrait's pixels) and lowers their contrast.
   { photo: 'grace_hopper.jpg', key: 'acne', variants: ['JPEG quality 60'], bound: 6 },
-  // Quality 60 raises a candidate spot of about 20 mm² on the right cheek of the older portrait
-  // at its native detail above the detector's threshold: that cheek reads 97, then 82.
-  {
-    photo: 'grace_hopper.jpg at 2048 px',
-    key: 'pigmentation',
-    variants: ['JPEG quality 60'],
-    bound: 6,
-  },
 ];
 
 function bound(photo: string, key: string, variant: string): number {
@@ -173,6 +165,27 @@ describe('darker skin in the same light', () => {
       }
     },
   );
+
+  it('reads the same spots whether the file keeps the colour at full or at half resolution', async () => {
+    // Most phone photos store their colour at half the resolution (4:2:0): the melanin map keeps
+    // only the detail that the lightness shares. Read at the colour's own resolution, the older
+    // portrait darkened to a medium brown read pigmentation 93 stored at full resolution and 100
+    // at half (quality 92).
+    for (const p of photos()) {
+      for (const density of [0, 1, 2]) {
+        const stored = await encode(p, withDarkerSkin(p, density));
+        const b = await engine.analyze({ front: stored }, subject);
+        for (const quality of [92, 80]) {
+          const half = await sharp(stored).jpeg({ quality, chromaSubsampling: '4:2:0' }).toBuffer();
+          const r = await engine.analyze({ front: half }, subject);
+          expect(
+            Math.abs(metric(r, 'pigmentation').score - metric(b, 'pigmentation').score),
+            `${p.name} at ${density}, quality ${quality}`,
+          ).toBeLessThanOrEqual(3);
+        }
+      }
+    }
+  });
 
   it('reads the same redness, against a baseline that follows the darker skin', async () => {
     // Melanin raises the haemoglobin density too: the older portrait's baseline went from 1.4 to
