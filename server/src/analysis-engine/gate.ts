@@ -169,12 +169,16 @@ export async function enlargement(
 /**
  * The enlargement to go by, from the estimate: faces at their native detail scatter up to
  * NATIVE_SCATTER (a soft lens, a denoised or sharpened photo), so an estimate up to it is read
- * as native, and beyond it only the excess counts (in quadrature, so the reading is continuous
- * and tends to the estimate for large enlargements). The measures' filter scales follow it, and
- * a native photo read once as 1.3 and once as 1.45 is not measured at two scales.
+ * as native, and beyond it only the excess counts (in fourth powers, so the reading is
+ * continuous and soon close to the estimate: a photo enlarged 2 or 3 times reads 1.9 and 3.0;
+ * in squares it read 1.6 and 2.8, and the younger test portrait darkened and enlarged to
+ * 1600 px was measured with a third more detail than it has; now a fifth). The measures' filter
+ * scales follow it, and a native photo read once as 1.3 and once as 1.45 is not measured at two
+ * scales.
  */
 export function detailEnlargement(estimate: number): number {
-  return Math.sqrt(1 + Math.max(0, estimate * estimate - NATIVE_SCATTER * NATIVE_SCATTER));
+  const excess = Math.max(0, estimate ** 4 - NATIVE_SCATTER ** 4);
+  return (1 + excess) ** (1 / 4);
 }
 
 /** Largest enlargement estimate seen on faces at their native detail. */

@@ -12,7 +12,7 @@ import {
   type EngineResult,
   type EngineSubject,
 } from '../../src/analysis-engine/index.js';
-import { gateMeasures } from '../../src/analysis-engine/gate.js';
+import { detailEnlargement, gateMeasures } from '../../src/analysis-engine/gate.js';
 import type { Photometry } from '../../src/analysis-engine/photometry.js';
 import { SRGB_TO_LINEAR, polygonPixels, srgbEncode } from '../../src/analysis-engine/raster.js';
 import { Calibration, loadNorms, phototypeFromIta } from '../../src/analysis-engine/scoring.js';
@@ -299,6 +299,19 @@ describe('the capture gate', () => {
       expect(types[2], p.name).toBeGreaterThanOrEqual(5);
     }
   });
+
+  it.each([
+    [1.3, 1],
+    [1.5, 1],
+    [2, 1.86],
+    [3, 2.96],
+    [6, 6],
+  ])(
+    'goes by an enlargement estimate of %s as %s: native up to its scatter, then soon the estimate',
+    (estimate, expected) => {
+      expect(detailEnlargement(estimate)).toBeCloseTo(expected, 2);
+    },
+  );
 
   it('reads a darker face at the same detail as a lighter one', async () => {
     // The younger portrait at its native detail, its skin darkened to a dark brown: against the
