@@ -407,12 +407,12 @@ export function contrastScale(skinL: number): number {
  * shading may lie. Shading takes the chroma down with the lightness, and deep shading is more
  * saturated and of another hue than the lit skin (its light has crossed more skin): in the
  * nasolabial folds and at the eyes' corners of the older test portrait darkened to a dark brown,
- * that skin lay 0.3 to 0.55 times the skin's chroma away. The skin's own spread of colour there is
- * small (about half the light skin's, in the units of the contrast measures), so four
- * spreads alone left out a third to a half of those zones as another colour: the eyes' corners
- * went unmeasured and the folds were measured on their lit half (wrinkles read 41 and
- * elasticity 49 against 19 and 26 on the light skin; now 27 and 30). On a light skin four
- * spreads are the wider test, and nothing changes.
+ * that skin lay 0.3 to 0.55 times the skin's chroma away. The skin's own spread of colour there
+ * is small (about half the light skin's, in the units of the contrast measures), so four spreads
+ * alone left out a third to a half of those zones as another colour: the eyes' corners went
+ * unmeasured and the folds were measured on their lit half (wrinkles read 41 and elasticity 49
+ * against 19 and 26 on the light skin; now 27 and 30). On a light skin four spreads are the
+ * wider test, and nothing changes.
  */
 const SHADE_CHROMA = 0.6;
 
@@ -633,13 +633,14 @@ const CHROMA_SIGMA_MM = 1.05;
  *              than half a pixel of the source photo) × 100, each pixel weighted by its chance of
  *              lying inside its zone (edges soft over ±1 mm and ±1 pixel of the photo, in
  *              quadrature)
- * pigmentation melanin spots: blobs of the melanin density above its 4 mm surround by 4 robust
- *              spreads of the skin's mottling (at least SPOT_CONTRAST), 0.8–30 mm², as the
- *              share (%) of the skin they cover, each pixel weighted by its contrast over the
- *              threshold in threshold units (a spot that barely passes weighs little, so the
- *              figure does not jump), by its blob's size, roundness and distance from the skin's
- *              edge, and by how little the map runs as a line there; the mean over thresholds
- *              0.8 to 1.25 times the detector's (`blobLevels`)
+ * pigmentation melanin spots: blobs of the melanin density (guided by the lightness,
+ *              MELANIN_GUIDE) above its 4 mm surround by 4 robust spreads of the skin's
+ *              mottling (at least SPOT_CONTRAST), 0.8–30 mm², as the share (%) of the skin they
+ *              cover, each pixel weighted by its contrast over the threshold in threshold
+ *              units (a spot that barely passes weighs little, so the figure does not jump), by
+ *              its blob's size, roundness and distance from the skin's edge, and by how little
+ *              the map runs as a line there; the mean over thresholds 0.8 to 1.25 times the
+ *              detector's (`blobLevels`)
  * acne         red lesions, likewise: blobs of the haemoglobin density above its 3 mm surround
  *              (at least ACNE_CONTRAST), 0.8–30 mm²
  * sebum        share (%) of specular pixels (shine.ts): luminance at least 1.6 times the
