@@ -10,6 +10,7 @@ import {
   contrastScale,
   cropBox,
   mmPerPixel,
+  scaledReference,
   skinMask,
   skinReference,
   zonePixels,
@@ -67,7 +68,7 @@ for (const name of ['grace_hopper.jpg', 'astronaut.png']) {
     scaled(L, k),
     scaled(a, k),
     scaled(b, k),
-    { L: ref.L * k, a: ref.a * k, b: ref.b * k, sL: ref.sL * k, sC: ref.sC * k },
+    scaledReference(ref, k),
     2 * mmPerPixel(mesh),
   );
   const out = Buffer.from(half.rgb);

@@ -355,6 +355,11 @@ export interface SkinReference {
   sC: number;
 }
 
+/** The reference with its lightness, colour and spreads multiplied by k (`contrastScale`). */
+export function scaledReference(ref: SkinReference, k: number): SkinReference {
+  return { L: ref.L * k, a: ref.a * k, b: ref.b * k, sL: ref.sL * k, sC: ref.sC * k };
+}
+
 export function skinReference(
   mesh: ReadonlyArray<readonly [number, number]>,
   L: Plane,
@@ -757,13 +762,7 @@ export function measureView(
     Math.max(1, Math.round((MELANIN_GUIDE.radiusPx * sourceScale) / 2)),
     MELANIN_GUIDE.eps,
   );
-  const refRel = {
-    L: ref.L * contrast,
-    a: ref.a * contrast,
-    b: ref.b * contrast,
-    sL: ref.sL * contrast,
-    sC: ref.sC * contrast,
-  };
+  const refRel = scaledReference(ref, contrast);
   const maskC = skinMask(Lrel, aRel, bRel, refRel, 2 * mmPerPx);
   // The skin of the colour measures (shine is taken out of it below).
   const colourSkin = Uint8Array.from(maskC.skin);
