@@ -8,7 +8,7 @@ import { gainTables, REFERENCE_ZONES } from './photometry.js';
 import { HAEMOGLOBIN_RANGE, PIGMENT_INVERSE } from './pigments.js';
 import { OPTICAL_DENSITY, plane, polygonPixels, quantile } from './raster.js';
 import type { FilterKey } from './texts.js';
-import { ZONE_POLYGONS } from './zones.js';
+import { FACE_OVAL, ZONE_POLYGONS } from './zones.js';
 
 export const FILTER_SIZE = 1200;
 const QUALITY = 88;
@@ -250,7 +250,10 @@ export async function renderFilters(
     .toColourspace('b-w')
     .raw()
     .toBuffer();
+  // The pigment maps are laid on the face only: elsewhere the densities say nothing about skin,
+  // and an orange sweater or door behind the person was painted a saturated red.
   const uv = jpeg(overlayMap(grey, UV_BASE, UV_FLOOR, uvAlpha), w, h);
+  keepOnFace(hb, mel, await faceWeights(mesh, scale, w, h), w, h);
   const red = jpeg(overlayMap(grey, LIGHT_BASE, RED, hb), w, h);
   const brown = jpeg(overlayMap(grey, LIGHT_BASE, BROWN, mel), w, h);
   const surface = surfaceMap(grey, await blurred, n);
@@ -264,6 +267,132 @@ export async function renderFilters(
     { filter: 'manchas', jpeg: await brown },
   ];
 }
+
+/** How far beyond the face's oval the pigment maps fade out, as a share of the face's width. */
+const FACE_FADE = 0.03;
+
+/** The face's weights at a quarter of the picture's size (0–255, `faceWeights`). */
+interface FaceWeights {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/**
+ * The face's weight, 255 inside its oval and 0 away from it, fading over about FACE_FADE of the
+ * face's width across its edge. Drawn at a quarter of the picture's size, where the fade is
+ * smooth and its blur takes a millisecond (20 ms at the picture's size).
+ */
+async function faceWeights(
+  mesh: ReadonlyArray<readonly [number, number]>,
+  scale: number,
+  w: number,
+  h: number,
+): Promise<FaceWeights> {
+  const width = Math.max(1, Math.round(w / 4));
+  const height = Math.max(1, Math.round(h / 4));
+  const oval = FACE_OVAL.map(
+    (i) =>
+      [((mesh[i]?.[0] ?? 0) * scale * width) / w, ((mesh[i]?.[1] ?? 0) * scale * height) / h] as [
+        number,
+        number,
+      ],
+  );
+  const inside = new Uint8Array(width * height);
+  for (const i of polygonPixels(oval, width, height)) inside[i] = 255;
+  const xs = oval.map(([x]) => x);
+  const sigma = Math.max(0.3, FACE_FADE * (Math.max(...xs) - Math.min(...xs)));
+  const faded = await sharp(inside, { raw: { width, height, channels: 1 } })
+    .blur(sigma)
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  return { data: new Uint8Array(faded.buffer, faded.byteOffset, width * height), width, height };
+}
+
+/**
+ * The two maps' alphas (w × h) kept on the face: each scaled by the face's weight there, read
+ * from the quarter-size weights by bilinear interpolation.
+ */
+function keepOnFace(
+  hb: Uint8Array,
+  mel: Uint8Array,
+  face: FaceWeights,
+  w: number,
+  h: number,
+): void {
+  const { data, width: fw, height: fh } = face;
+  const kx = fw / w;
+  const ky = fh / h;
+  const x0s = new Int32Array(w);
+  const x1s = new Int32Array(w);
+  const wxs = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const fx = Math.min(fw - 1, Math.max(0, (x + 0.5) * kx - 0.5));
+    const x0 = Math.floor(fx);
+    x0s[x] = x0;
+    x1s[x] = Math.min(fw - 1, x0 + 1);
+    wxs[x] = fx - x0;
+  }
+  // Only the columns and rows the face's weights reach are read; the rest is cleared.
+  let left = fw;
+  let right = -1;
+  let top = fh;
+  let bottom = -1;
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
+      if (data[y * fw + x] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) {
+    hb.fill(0);
+    mel.fill(0);
+    return;
+  }
+  // The full-size pixels whose interpolation may read a quarter-size pixel in that box.
+  const xa = Math.max(0, Math.floor((left - 1.5) / kx));
+  const xb = Math.min(w, Math.ceil((right + 1.5) / kx) + 1);
+  const ya = Math.max(0, Math.floor((top - 1.5) / ky));
+  const yb = Math.min(h, Math.ceil((bottom + 1.5) / ky) + 1);
+  hb.fill(0, 0, ya * w);
+  mel.fill(0, 0, ya * w);
+  hb.fill(0, yb * w);
+  mel.fill(0, yb * w);
+  for (let y = ya; y < yb; y++) {
+    const fy = Math.min(fh - 1, Math.max(0, (y + 0.5) * ky - 0.5));
+    const y0 = Math.floor(fy);
+    const r0 = y0 * fw;
+    const r1 = Math.min(fh - 1, y0 + 1) * fw;
+    const wy = fy - y0;
+    const row = y * w;
+    hb.fill(0, row, row + xa);
+    mel.fill(0, row, row + xa);
+    hb.fill(0, row + xb, row + w);
+    mel.fill(0, row + xb, row + w);
+    for (let x = xa; x < xb; x++) {
+      const a = data[r0 + x0s[x]!]!;
+      const b = data[r0 + x1s[x]!]!;
+      const c = data[r1 + x0s[x]!]!;
+      const d = data[r1 + x1s[x]!]!;
+      const i = row + x;
+      if ((a | b | c | d) === 0) {
+        hb[i] = 0;
+        mel[i] = 0;
+      } else if ((a & b & c & d) !== 255) {
+        const wx = wxs[x]!;
+        const top = a + (b - a) * wx;
+        const k = (top + (c + (d - c) * wx - top) * wy) / 255;
+        hb[i] = hb[i]! * k + 0.5;
+        mel[i] = mel[i]! * k + 0.5;
+      }
+    }
+  }
+}
+
 /** The q-quantile of the haemoglobin density over the given pixels (0 when there are none). */
 function haemoglobinQuantile(
   rgb: Uint8Array,

@@ -52,7 +52,7 @@ import { MIRRORED_ZONES, type ZoneKey } from './zones.js';
 export type { View } from './views.js';
 export { visibleSide } from './views.js';
 
-export const ENGINE_VERSION_BASE = 'lumira-local-2.9.0';
+export const ENGINE_VERSION_BASE = 'lumira-local-2.10.0';
 
 export interface EngineInput {
   front: Buffer;

@@ -24,7 +24,7 @@ import {
   ZONE_POLYGONS,
   type ZoneKey,
 } from '../../src/analysis-engine/zones.js';
-import { encode, loadFixture, type FixturePhoto } from './variants.js';
+import { WARM, encode, loadFixture, withGains, type FixturePhoto } from './variants.js';
 
 const engine = createLocalEngine();
 const subject: EngineSubject = { sex: 'female', age: 70 };
@@ -266,6 +266,91 @@ describe('a full analysis', () => {
       const q70 = await engine.analyze({ front: await encode(p, p.rgb, 70) }, subject);
       expect(Math.abs(q70.overall_score - base.overall_score)).toBeLessThanOrEqual(2);
     }
+  });
+});
+
+describe('the pigment pictures (rojeces, manchas)', () => {
+  /** The front photo's two pigment pictures, decoded (the fixtures are under their size). */
+  async function pictures(jpeg: Buffer): Promise<Record<'rojeces' | 'manchas', Buffer>> {
+    const r = await engine.analyze({ front: jpeg }, subject);
+    const decoded = (filter: string) =>
+      sharp(r.filtered.find((x) => x.view === 'front' && x.filter === filter)!.jpeg)
+        .raw()
+        .toBuffer();
+    return { rojeces: await decoded('rojeces'), manchas: await decoded('manchas') };
+  }
+  const FILTERS = ['rojeces', 'manchas'] as const;
+  /** Mean |R − G| + |G − B| over the pixels: 0 on grey, the colour laid over it otherwise. */
+  function colourfulness(rgb: Buffer, pixels: ArrayLike<number>): number {
+    let s = 0;
+    for (let k = 0; k < pixels.length; k++) {
+      const i = 3 * pixels[k]!;
+      s += Math.abs(rgb[i]! - rgb[i + 1]!) + Math.abs(rgb[i + 1]! - rgb[i + 2]!);
+    }
+    return s / pixels.length;
+  }
+  /** Mean absolute difference of two pictures over the pixels, per channel. */
+  function difference(a: Buffer, b: Buffer, pixels: ArrayLike<number>): number {
+    let s = 0;
+    for (let k = 0; k < pixels.length; k++) {
+      for (let c = 0; c < 3; c++) s += Math.abs(a[3 * pixels[k]! + c]! - b[3 * pixels[k]! + c]!);
+    }
+    return s / pixels.length / 3;
+  }
+  const skinOf = (p: Photo): number[] =>
+    (['frente', 'mejilla_derecha', 'mejilla_izquierda'] as const).flatMap((z) =>
+      Array.from(zonePixels(p, z)),
+    );
+
+  it('are laid on the face only: the orange suit below it stays grey', async () => {
+    const p = astronaut;
+    // Everything from a tenth of the photo's height below the chin: the suit, the flag's
+    // stripes, the helmet.
+    const start = Math.round(p.mesh[152]![1] + 0.1 * p.height);
+    const below = Array.from(
+      { length: (p.height - start) * p.width },
+      (_, k) => start * p.width + k,
+    );
+    const drawn = await pictures(p.jpeg);
+    for (const filter of FILTERS) {
+      expect(colourfulness(drawn[filter], below), filter).toBeLessThan(1);
+      expect(colourfulness(drawn[filter], skinOf(p)), filter).toBeGreaterThan(5);
+    }
+  });
+
+  it('are drawn on a fixed scale in the standard light: comparable between people and photos', async () => {
+    // The older portrait's skin is much redder: its picture is too (a picture stretched to its
+    // own range would make both alike).
+    const red = async (p: Photo) => colourfulness((await pictures(p.jpeg)).rojeces, skinOf(p));
+    expect(await red(grace)).toBeGreaterThan(2 * (await red(astronaut)));
+    for (const p of [grace, astronaut]) {
+      const base = await pictures(await encode(p, p.rgb));
+      const darker = await pictures(await encode(p, withGains(p, [0.85, 0.85, 0.85])));
+      const warmer = await pictures(await encode(p, withGains(p, WARM)));
+      for (const filter of FILTERS) {
+        expect(
+          difference(base[filter], darker[filter], skinOf(p)),
+          `${p.name} ${filter} ×0.85`,
+        ).toBeLessThan(4);
+      }
+      // Melanin under the warmer light moves the older portrait's picture by about 6.
+      expect(difference(base.rojeces, warmer.rojeces, skinOf(p)), `${p.name} warmer`).toBeLessThan(
+        4,
+      );
+    }
+  });
+
+  it('show a reddened cheek and leave the rest of the face as it was', async () => {
+    const p = astronaut;
+    const rgb = Buffer.from(p.rgb);
+    for (const i of zonePixels(p, 'mejilla_derecha')) {
+      rgb[3 * i + 1] = Math.round(rgb[3 * i + 1]! * 0.85);
+      rgb[3 * i + 2] = Math.round(rgb[3 * i + 2]! * 0.88);
+    }
+    const base = (await pictures(await encode(p, p.rgb))).rojeces;
+    const reddened = (await pictures(await encode(p, rgb))).rojeces;
+    expect(difference(base, reddened, zonePixels(p, 'mejilla_derecha'))).toBeGreaterThan(15);
+    expect(difference(base, reddened, zonePixels(p, 'frente'))).toBeLessThan(4);
   });
 });
 
