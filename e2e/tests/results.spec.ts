@@ -101,6 +101,11 @@ test('a new analysis opens the result screen with all six tabs drawn from its re
   await expectLoadedPicture(filters.locator('img').first());
   await expect(filters.getByTestId(/analysis-photo-failed$/)).toHaveCount(0);
   await shot(page, '41-result-filtros');
+  // The redness picture: the face's own pixels tinted, the rest of the photo grey.
+  await filters.getByLabel('Rojeces', { exact: true }).click();
+  await expect(filters.getByText('Rojeces', { exact: true }).last()).toBeVisible();
+  await expectLoadedPicture(filters.getByTestId('filter-filtered').locator('img').first());
+  await shot(page, '41-result-rojeces');
 
   // Zonas: the face with the zone scores; tapping the forehead lists its scores.
   await page.getByRole('tab', { name: 'Zonas' }).click();
