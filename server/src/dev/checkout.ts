@@ -11,7 +11,7 @@ import type { Kysely } from 'kysely';
 import type { DB, PurchaseRow } from '../db/schema.js';
 import { devCheckoutPath, readReference, type CheckoutReference } from '../payments/embedded.js';
 import { PURCHASE_ATTRIBUTE, signWebhook, WebhookHeaders } from '../payments/webhook.js';
-import { escapeHtml } from '../store/pages.js';
+import { escapeHtml, htmlDocument } from '../http/html.js';
 import { minorText, moneyText } from '../wallet/money.js';
 
 /** A signed notification on its way to the backend; yields the backend's status. */
@@ -91,20 +91,7 @@ const STYLE = `
 `;
 
 function html(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>`;
+  return htmlDocument(title, STYLE, body);
 }
 
 function message(text: string): string {

@@ -3,6 +3,7 @@ import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { exportJWK, generateKeyPair, importJWK, SignJWT, type CryptoKey, type JWK } from 'jose';
+import { escapeHtml } from '../http/html.js';
 
 /**
  * A stand-in for Ondara ID on a development machine: a sign-in page that asks only for a name and
@@ -62,15 +63,6 @@ export interface DevSsoOptions {
   readonly redirectAllowlist: readonly string[];
   readonly isProduction: boolean;
   readonly now: () => Date;
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /** Targets the sign-in form may end up at after its redirect (browsers check form-action there too). */

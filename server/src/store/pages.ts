@@ -1,6 +1,7 @@
 // The store's own pages, opened by the app in the external browser: the product list and one
 // page per product, from the same catalogue the routines use. Every text is escaped.
 import type { ProductRow } from '../db/routines.js';
+import { escapeHtml, htmlDocument } from '../http/html.js';
 
 const CATEGORY_TITLES: ReadonlyArray<[string, string]> = [
   ['limpiador', 'Limpiadores'],
@@ -16,15 +17,6 @@ const CATEGORY_TITLES: ReadonlyArray<[string, string]> = [
   ['bruma', 'Brumas'],
   ['parches', 'Parches'],
 ];
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 export function productPath(id: number): string {
   return `/producto/${id}`;
@@ -71,22 +63,7 @@ const STYLE = `
 `;
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<header><a href="/">MIRAVEL · LUMIRA</a></header>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
+  return htmlDocument(title, STYLE, body, '<header><a href="/">MIRAVEL · LUMIRA</a></header>');
 }
 
 export function homePage(products: readonly ProductRow[]): string {

@@ -13,7 +13,7 @@ import type { StoreOrderRepository } from '../db/store-orders.js';
 import type { StoreCheckoutItem, StoreOrderPlacer } from '../dev/checkout.js';
 import { devCheckoutPath, signReference } from '../payments/embedded.js';
 import { HttpError, Messages } from '../http/errors.js';
-import { escapeHtml } from './pages.js';
+import { escapeHtml } from '../http/html.js';
 import { STORE_CURRENCY, storePriceMinor } from './prices.js';
 import { StoreOrdersUnavailable, type StoreOrders } from './orders.js';
 

@@ -4,7 +4,7 @@ import { loadConfig } from '../../src/config.js';
 import { RoutineRepository } from '../../src/db/routines.js';
 import { seedCatalogue } from '../../src/routines/catalogue.js';
 import { buildStoreApp } from '../../src/store/app.js';
-import { escapeHtml } from '../../src/store/pages.js';
+import { escapeHtml } from '../../src/http/html.js';
 import {
   DATABASE_KINDS,
   openTestDatabase,
