@@ -250,9 +250,9 @@ export async function renderFilters(
     .toColourspace('b-w')
     .raw()
     .toBuffer();
+  const uv = jpeg(overlayMap(grey, UV_BASE, UV_FLOOR, uvAlpha), w, h);
   // The pigment maps are laid on the face only: elsewhere the densities say nothing about skin,
   // and an orange sweater or door behind the person was painted a saturated red.
-  const uv = jpeg(overlayMap(grey, UV_BASE, UV_FLOOR, uvAlpha), w, h);
   keepOnFace(hb, mel, await faceWeights(mesh, scale, w, h), w, h);
   const red = jpeg(overlayMap(grey, LIGHT_BASE, RED, hb), w, h);
   const brown = jpeg(overlayMap(grey, LIGHT_BASE, BROWN, mel), w, h);
@@ -384,8 +384,8 @@ function keepOnFace(
         mel[i] = 0;
       } else if ((a & b & c & d) !== 255) {
         const wx = wxs[x]!;
-        const top = a + (b - a) * wx;
-        const k = (top + (c + (d - c) * wx - top) * wy) / 255;
+        const upper = a + (b - a) * wx;
+        const k = (upper + (c + (d - c) * wx - upper) * wy) / 255;
         hb[i] = hb[i]! * k + 0.5;
         mel[i] = mel[i]! * k + 0.5;
       }

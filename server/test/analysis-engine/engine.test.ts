@@ -333,7 +333,8 @@ describe('the pigment pictures (rojeces, manchas)', () => {
           `${p.name} ${filter} ×0.85`,
         ).toBeLessThan(4);
       }
-      // Melanin under the warmer light moves the older portrait's picture by about 6.
+      // Under the warmer light only the redness picture is held to it: the older portrait's
+      // spots picture moves by about 6.
       expect(difference(base.rojeces, warmer.rojeces, skinOf(p)), `${p.name} warmer`).toBeLessThan(
         4,
       );
