@@ -6,7 +6,7 @@
 import sharp from '../images.js';
 import { gainTables, REFERENCE_ZONES } from './photometry.js';
 import { HAEMOGLOBIN_RANGE, PIGMENT_INVERSE } from './pigments.js';
-import { OPTICAL_DENSITY, plane, polygonPixels, quantile } from './raster.js';
+import { OPTICAL_DENSITY, plane, polygonPixels, quantile, softPolygonPixels } from './raster.js';
 import type { FilterKey } from './texts.js';
 import { FACE_OVAL, ZONE_POLYGONS } from './zones.js';
 
@@ -253,7 +253,7 @@ export async function renderFilters(
   const uv = jpeg(overlayMap(grey, UV_BASE, UV_FLOOR, uvAlpha), w, h);
   // The pigment maps are laid on the face only: elsewhere the densities say nothing about skin,
   // and an orange sweater or door behind the person was painted a saturated red.
-  keepOnFace(hb, mel, await faceWeights(mesh, scale, w, h), w, h);
+  keepOnFace(hb, mel, faceWeights(mesh, scale, w, h), w, h);
   const red = jpeg(overlayMap(grey, LIGHT_BASE, RED, hb), w, h);
   const brown = jpeg(overlayMap(grey, LIGHT_BASE, BROWN, mel), w, h);
   const surface = surfaceMap(grey, await blurred, n);
@@ -268,8 +268,8 @@ export async function renderFilters(
   ];
 }
 
-/** How far beyond the face's oval the pigment maps fade out, as a share of the face's width. */
-const FACE_FADE = 0.03;
+/** Half the width of the pigment maps' fade across the face's oval, as a share of its width. */
+const FACE_FADE = 0.05;
 
 /** The face's weights at a quarter of the picture's size (0–255, `faceWeights`). */
 interface FaceWeights {
@@ -279,16 +279,16 @@ interface FaceWeights {
 }
 
 /**
- * The face's weight, 255 inside its oval and 0 away from it, fading over about FACE_FADE of the
- * face's width across its edge. Drawn at a quarter of the picture's size, where the fade is
- * smooth and its blur takes a millisecond (20 ms at the picture's size).
+ * The face's weight, 255 inside its oval and 0 away from it, fading linearly across its edge
+ * (`softPolygonPixels`). Drawn at a quarter of the picture's size, where the fade is smooth and
+ * takes a sixteenth of the work (30 ms at the picture's size for a face that fills it).
  */
-async function faceWeights(
+function faceWeights(
   mesh: ReadonlyArray<readonly [number, number]>,
   scale: number,
   w: number,
   h: number,
-): Promise<FaceWeights> {
+): FaceWeights {
   const width = Math.max(1, Math.round(w / 4));
   const height = Math.max(1, Math.round(h / 4));
   const oval = FACE_OVAL.map(
@@ -298,16 +298,16 @@ async function faceWeights(
         number,
       ],
   );
-  const inside = new Uint8Array(width * height);
-  for (const i of polygonPixels(oval, width, height)) inside[i] = 255;
   const xs = oval.map(([x]) => x);
-  const sigma = Math.max(0.3, FACE_FADE * (Math.max(...xs) - Math.min(...xs)));
-  const faded = await sharp(inside, { raw: { width, height, channels: 1 } })
-    .blur(sigma)
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
-  return { data: new Uint8Array(faded.buffer, faded.byteOffset, width * height), width, height };
+  const face = softPolygonPixels(
+    oval,
+    width,
+    height,
+    FACE_FADE * (Math.max(...xs) - Math.min(...xs)),
+  );
+  const data = new Uint8Array(width * height);
+  for (let k = 0; k < face.idx.length; k++) data[face.idx[k]!] = Math.round(255 * face.weight[k]!);
+  return { data, width, height };
 }
 
 /**

@@ -1,5 +1,5 @@
-// The few HTML pages the backend serves itself (the store, the development sign-in and
-// checkout): escaping and the document around a page's body.
+// The few HTML pages the backend serves itself: escaping (the store, the development sign-in and
+// checkout) and the document around a page's body (the store and the checkout).
 
 /** The text with the five characters HTML gives a meaning escaped. */
 export function escapeHtml(text: string): string {
